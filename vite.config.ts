@@ -1,0 +1,88 @@
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { createRequire } from "node:module";
+import { dirname, extname, join, relative, resolve, sep } from "node:path";
+import { defineConfig, type Plugin } from "vite";
+
+const appDir = resolve(import.meta.dirname, "app");
+const outDir = resolve(import.meta.dirname, "dist");
+const require = createRequire(import.meta.url);
+
+// Files the app fetches at run time by their path: screen templates, themes, images, the
+// help page. They must reach the browser byte for byte, in the build and in development.
+const staticDirs = ["views", "stylesheets", "images", "help"];
+const staticExt = new Set([".html", ".css", ".svg", ".png", ".jpg", ".gif", ".ico", ".woff2"]);
+// The camera scanner's decoder, served from our own files, never from a CDN.
+const wasmFile = require.resolve("zxing-wasm/reader/zxing_reader.wasm");
+const wasmUrl = "vendor/zxing_reader.wasm";
+
+function listStatic(): string[] {
+  const out: string[] = [];
+  const walk = (dir: string) => {
+    if (!existsSync(dir)) return;
+    for (const name of readdirSync(dir)) {
+      const p = join(dir, name);
+      if (statSync(p).isDirectory()) walk(p);
+      else if (staticExt.has(extname(p))) out.push(p);
+    }
+  };
+  for (const d of staticDirs) walk(join(appDir, d));
+  return out;
+}
+
+const mime: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".gif": "image/gif",
+  ".ico": "image/x-icon",
+  ".woff2": "font/woff2",
+  ".wasm": "application/wasm",
+};
+
+function rawStatic(): Plugin {
+  return {
+    name: "kelm-raw-static",
+    configureServer(server) {
+      // Runs before Vite's own HTML handling, which would inject its client into templates.
+      server.middlewares.use((req, res, next) => {
+        const url = decodeURIComponent((req.url ?? "").split("?")[0]);
+        let file: string | undefined;
+        if (url === `/${wasmUrl}`) file = wasmFile;
+        else if (staticDirs.some((d) => url.startsWith(`/${d}/`))) {
+          const p = resolve(appDir, `.${url}`);
+          if (p.startsWith(appDir + sep) && staticExt.has(extname(p))) file = p;
+        }
+        if (!file) return next();
+        if (!existsSync(file) || !statSync(file).isFile()) {
+          res.statusCode = 404;
+          res.end("Not found");
+          return;
+        }
+        res.setHeader("Content-Type", mime[extname(file)] ?? "application/octet-stream");
+        res.setHeader("Cache-Control", "no-cache");
+        res.end(readFileSync(file));
+      });
+    },
+    writeBundle() {
+      for (const src of listStatic()) {
+        const dst = join(outDir, relative(appDir, src));
+        mkdirSync(dirname(dst), { recursive: true });
+        copyFileSync(src, dst);
+      }
+      mkdirSync(join(outDir, "vendor"), { recursive: true });
+      copyFileSync(wasmFile, join(outDir, wasmUrl));
+    },
+  };
+}
+
+export default defineConfig({
+  root: appDir,
+  base: "./",
+  publicDir: false,
+  plugins: [rawStatic()],
+  define: { MODOPRODUCCION: "false" },
+  build: { outDir, emptyOutDir: true, target: "es2022", sourcemap: true },
+  server: { port: 5173 },
+});
