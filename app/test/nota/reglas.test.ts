@@ -1,0 +1,168 @@
+import { describe, expect, it } from "vitest";
+import { cajaValida } from "../../views/nota/caja";
+import {
+  acortarDescripcion,
+  cortarDescuento,
+  largoDescripcion,
+  textoNumero,
+} from "../../views/nota/descripcion";
+import { cantidadValida, registroPrecio, separarCredencial } from "../../views/nota/linea";
+import { pedidoCarrito, pedidoNota } from "../../views/nota/peticiones";
+import { formatoHora } from "../../views/nota/reloj";
+
+describe("description length by window width", () => {
+  it.each([
+    [800, 26],
+    [1024, 26],
+    [1025, 30],
+    [1280, 30],
+    [1300, 38],
+    [1366, 38],
+    [1367, 60],
+    [1920, 60],
+    [1921, 25],
+    [2560, 25],
+  ])("%i px gives %i characters", (ancho, n) => {
+    expect(largoDescripcion(ancho)).toBe(n);
+  });
+
+  it("shows a description of exactly N whole and cuts a longer one with ' ...'", () => {
+    const treinta = "a".repeat(30);
+    expect(acortarDescripcion(treinta, 30)).toBe(treinta);
+    expect(acortarDescripcion(`${treinta}b`, 30)).toBe(`${treinta} ...`);
+    // Accented letters count as one character each.
+    expect(acortarDescripcion("Martillo de uña 16 oz", 15)).toBe("Martillo de uña ...");
+  });
+});
+
+describe("discount cut for display", () => {
+  it.each([
+    [10, "10"],
+    [12.5, "12.5"],
+    [33.3333, "33.3"],
+    [0, "0"],
+    [100, "100"],
+  ])("%d shows as %s", (d, texto) => {
+    expect(cortarDescuento(d)).toBe(texto);
+  });
+
+  it("writes amounts in plain decimals, never in exponent form", () => {
+    expect(textoNumero(0.29)).toBe("0.29");
+    expect(textoNumero(1234.5)).toBe("1234.5");
+    expect(textoNumero(1e-7)).toBe("0.0000001");
+  });
+});
+
+describe("till number check", () => {
+  it.each([
+    ["99", true],
+    ["100", false],
+    ["", true],
+    ["-5", true],
+    ["12.5", true],
+    ["99.99", true],
+    ["1e3", false],
+    ["abc", false],
+  ])("%j accepted: %s", (texto, ok) => {
+    expect(cajaValida(texto)).toBe(ok);
+  });
+});
+
+describe("line editor quantity", () => {
+  it.each([
+    ["1", true],
+    ["3.7", true],
+    ["250", true],
+    ["0", false],
+    ["0.5", false],
+    ["0.99", false],
+    ["-1", false],
+    ["", false],
+    ["  ", false],
+    ["abc", false],
+    ["0.5e1", false],
+  ])("%j accepted: %s", (texto, ok) => {
+    expect(cantidadValida(texto)).toBe(ok);
+  });
+});
+
+describe("price record of the line editor", () => {
+  it("counts the price as changed only when it differs from the one shown", () => {
+    expect(registroPrecio(1234.5, 1234.5, "P")).toEqual({
+      precio: 1234.5,
+      preciomodificado: false,
+      preciomodificadodivisa: "P",
+    });
+    expect(registroPrecio(1200, 1234.5, "D")).toEqual({
+      precio: 1200,
+      preciomodificado: true,
+      preciomodificadodivisa: "D",
+    });
+  });
+
+  it("sends no price when the field holds no number", () => {
+    expect(registroPrecio(Number.NaN, 50, "P")).toMatchObject({
+      precio: null,
+      preciomodificado: true,
+    });
+  });
+});
+
+describe("scanned supervisor code", () => {
+  it.each([
+    ["supervisor%9999", { usuario: "supervisor", contra: "9999" }],
+    ["sup%12%34", { usuario: "sup", contra: "12" }],
+    ["sup%", { usuario: "sup", contra: "" }],
+    ["supervisor", null],
+  ])("%j gives %j", (texto, esperado) => {
+    expect(separarCredencial(texto)).toEqual(esperado);
+  });
+});
+
+describe("request bodies", () => {
+  const vend = { numvend: 7, numalm: 1, nomvend: "Ana" };
+  const arts = [{ numart: "100001", cant: 1, descuento: 0 }];
+
+  it.each([undefined, "null", ""])("pricing sends numcli '0' for client %j", (cliente) => {
+    expect(pedidoCarrito({ cliente, vend, divisa: "P", arts })).toEqual({
+      numcli: "0",
+      numvend: 7,
+      divisa: "P",
+      arts,
+    });
+  });
+
+  it("sends the ticket with its fields in order and the till as null when none is set", () => {
+    const body = pedidoNota({ arts, divisa: "D", vend, numest: "null", cliente: "2" });
+    expect(Object.keys(body)).toEqual([
+      "arts",
+      "divisa",
+      "numvend",
+      "numuser",
+      "numalm",
+      "numest",
+      "numcli",
+    ]);
+    expect(body).toEqual({
+      arts,
+      divisa: "D",
+      numvend: 7,
+      numuser: 7,
+      numalm: 1,
+      numest: null,
+      numcli: "2",
+    });
+    expect(pedidoNota({ arts, divisa: "P", vend, numest: "3", cliente: "" })).toMatchObject({
+      numest: "3",
+      numcli: "0",
+    });
+  });
+});
+
+describe("clock", () => {
+  it("shows the hour without a leading zero", () => {
+    expect(formatoHora(new Date(2026, 0, 1, 9, 5, 7))).toBe("9:05:07");
+    expect(formatoHora(new Date(2026, 0, 1, 0, 0, 0))).toBe("0:00:00");
+    expect(formatoHora(new Date(2026, 0, 1, 23, 59, 9))).toBe("23:59:09");
+  });
+});
