@@ -1,0 +1,235 @@
+// The local inventory document: the one count under capture on this tablet. It lives in the
+// persistent store only; every operation reads the stored text and every change writes the
+// whole document back at once, so each completed step survives a restart.
+import { persistente, sesion } from "./almacen";
+import { modelo } from "./modelo";
+import { type Resultado, resultado } from "./resultado";
+
+export interface ArticuloInventario {
+  numart: string | number;
+  cantidad: number;
+  desc: string;
+  unidad: string;
+  [campo: string]: unknown;
+}
+
+export interface DocumInventario {
+  nombre: string;
+  arts: ArticuloInventario[];
+  [campo: string]: unknown;
+}
+
+export const CLAVE_ARTS = "KELMInventario-arts";
+const CLAVE_ENLINEA = "KELMCONFIG-serverenlinea";
+export const ERROR_NOMBRE = "Error al asignar nombre de inventario.";
+
+// ---- Pure rules (no storage) ----
+
+/** The whole number a text begins with, sign included, a fraction dropped; NaN when none. */
+export function enteroInicial(texto: unknown): number {
+  const m = /^\s*([+-]?\d+)/.exec(String(texto ?? ""));
+  if (!m) return Number.NaN;
+  const n = Number.parseInt(m[1], 10);
+  // "-0" would store as -0, which JSON writes as 0 anyway; keep it a plain 0.
+  return n === 0 ? 0 : n;
+}
+
+/** Stored index of the article at newest-first position `index` among `total`; -1 when none. */
+export function posicionGuardada(total: number, index: unknown): number {
+  const p = typeof index === "number" ? index : Number(index);
+  if (!Number.isInteger(p) || p < 0 || p >= total) return -1;
+  return total - 1 - p;
+}
+
+/**
+ * Whether a stored code is the given one. Texts match only when identical; unless `estricto`,
+ * a code stored as a number also matches a text that reads as that number (server documents
+ * may carry numeric codes while rows always hand back text).
+ */
+export function mismoCodigo(guardado: unknown, dado: unknown, estricto: boolean): boolean {
+  if (guardado === dado) return true;
+  if (estricto || typeof guardado !== "number" || typeof dado !== "string") return false;
+  return dado.trim() !== "" && Number(dado) === guardado;
+}
+
+function esDocum(v: unknown): v is DocumInventario {
+  return typeof v === "object" && v !== null && Array.isArray((v as DocumInventario).arts);
+}
+
+// ---- Storage ----
+
+function leerObjeto(): Record<string, unknown> | undefined {
+  const texto = persistente.get(CLAVE_ARTS);
+  if (texto === undefined) return undefined;
+  try {
+    const v: unknown = JSON.parse(texto);
+    return typeof v === "object" && v !== null && !Array.isArray(v)
+      ? (v as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function leerDocum(): DocumInventario | undefined {
+  const v = leerObjeto();
+  return esDocum(v) ? v : undefined;
+}
+
+/** Writes the whole document; false when the store refused it (full), so nothing is claimed. */
+function escribir(docum: unknown): boolean {
+  try {
+    persistente.set(CLAVE_ARTS, JSON.stringify(docum));
+    return true;
+  } catch (e) {
+    console.log("No se pudo guardar el inventario local", e);
+    return false;
+  }
+}
+
+/** Asks the server's state and records the reachability flag for this session. */
+function estadoServidor(): Resultado<boolean, boolean> {
+  const r = resultado<boolean, boolean>();
+  modelo
+    .appEstado()
+    .done((_data, status) => {
+      sesion.set(CLAVE_ENLINEA, "true");
+      r.resolve(true, status);
+    })
+    .fail(() => {
+      sesion.set(CLAVE_ENLINEA, "false");
+      r.reject(false);
+    });
+  return r;
+}
+
+/** Finds the entry at newest-first position `index` carrying `numart`; -1 when none. */
+function buscar(docum: DocumInventario, numart: unknown, index: unknown, estricto: boolean) {
+  const i = posicionGuardada(docum.arts.length, index);
+  if (i < 0) return -1;
+  return mismoCodigo(docum.arts[i]?.numart, numart, estricto) ? i : -1;
+}
+
+export const inventariolocal = {
+  /** Replaces the local document with an empty one of that name, then asks the server's state. */
+  init(nombre: unknown): Resultado<boolean, boolean> {
+    const ok = escribir({ nombre: String(nombre ?? ""), arts: [] });
+    if (!ok) {
+      const r = resultado<boolean, boolean>();
+      r.reject(false);
+      return r;
+    }
+    return estadoServidor();
+  },
+
+  /** Replaces the local document with the given one, exactly as given. */
+  setDocum(docum: DocumInventario): Resultado<boolean, boolean> {
+    if (!escribir(docum)) {
+      const r = resultado<boolean, boolean>();
+      r.reject(false);
+      return r;
+    }
+    return estadoServidor();
+  },
+
+  /** Appends an article. False when nothing was stored (no document, or the store is full). */
+  addArticulo(art: ArticuloInventario | undefined | null): boolean {
+    if (!art) return false;
+    const docum = leerDocum();
+    if (!docum) return false;
+    docum.arts.push(art);
+    return escribir(docum);
+  },
+
+  /** Sets the quantity of the matching entry to the whole number the text begins with. */
+  alterArticulo(numart: unknown, cantidad: unknown, index: unknown): boolean {
+    const n = enteroInicial(cantidad);
+    // A text without a whole number would store something that is not a quantity.
+    if (Number.isNaN(n)) return false;
+    const docum = leerDocum();
+    if (!docum) return false;
+    const i = buscar(docum, numart, index, false);
+    if (i < 0) return false;
+    docum.arts[i].cantidad = n;
+    return escribir(docum);
+  },
+
+  /** Removes the matching entry; at most one goes. */
+  removeArticulo(numart: unknown, index: unknown): boolean {
+    const docum = leerDocum();
+    if (!docum) return false;
+    const i = buscar(docum, numart, index, false);
+    if (i < 0) return false;
+    docum.arts.splice(i, 1);
+    return escribir(docum);
+  },
+
+  /** Completes at once: success with the entry whose code is identical, failure otherwise. */
+  findArticulo(numart: unknown, index: unknown): Resultado<ArticuloInventario, undefined> {
+    const r = resultado<ArticuloInventario, undefined>();
+    const docum = leerDocum();
+    const i = docum ? buscar(docum, numart, index, true) : -1;
+    if (docum && i >= 0) r.resolve(docum.arts[i], 200);
+    else r.reject(undefined);
+    return r;
+  },
+
+  getNombreDocum(): string | undefined {
+    const v = leerObjeto()?.nombre;
+    if (v === undefined || v === null) return undefined;
+    return String(v);
+  },
+
+  /** Names the document (an empty name changes nothing); fails when it would stay unnamed. */
+  setNombreDocum(nombre: unknown): Resultado<string, string> {
+    const r = resultado<string, string>();
+    const docum = leerObjeto();
+    if (!docum) {
+      r.reject(ERROR_NOMBRE);
+      return r;
+    }
+    const texto = nombre === undefined || nombre === null ? "" : String(nombre);
+    if (texto !== "" && docum.nombre !== texto) {
+      docum.nombre = texto;
+      if (!escribir(docum)) {
+        r.reject(ERROR_NOMBRE);
+        return r;
+      }
+    }
+    const actual = docum.nombre === undefined || docum.nombre === null ? "" : String(docum.nombre);
+    if (actual !== "") r.resolve(actual, 200);
+    else r.reject(ERROR_NOMBRE);
+    return r;
+  },
+
+  getAll(): DocumInventario | undefined {
+    return leerDocum();
+  },
+
+  /** The stored text itself, to tell later whether the document changed in between. */
+  getTexto(): string | undefined {
+    return persistente.get(CLAVE_ARTS);
+  },
+
+  /**
+   * Deletes the local document. Given `siTexto`, deletes it only while the stored text is still
+   * that one, so a count changed meanwhile is never thrown away. True when it is gone.
+   */
+  removeAll(siTexto?: string): boolean {
+    const texto = persistente.get(CLAVE_ARTS);
+    if (texto === undefined) return true;
+    if (siTexto !== undefined && texto !== siTexto) return false;
+    persistente.remove(CLAVE_ARTS);
+    return true;
+  },
+
+  /** Number of stored articles; undefined without a document, 0 for unreadable text. */
+  countItems(): number | undefined {
+    if (persistente.get(CLAVE_ARTS) === undefined) return undefined;
+    return leerDocum()?.arts.length ?? 0;
+  },
+
+  exist(): boolean {
+    return persistente.get(CLAVE_ARTS) !== undefined;
+  },
+};
