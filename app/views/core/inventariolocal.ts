@@ -132,13 +132,16 @@ export const inventariolocal = {
     return estadoServidor();
   },
 
-  /** Appends an article. False when nothing was stored (no document, or the store is full). */
-  addArticulo(art: ArticuloInventario | undefined | null): boolean {
-    if (!art) return false;
+  /**
+   * Appends an article. Gives the new number of articles, or undefined when nothing was
+   * stored (no article, no document, or the store is full).
+   */
+  addArticulo(art: ArticuloInventario | undefined | null): number | undefined {
+    if (!art) return undefined;
     const docum = leerDocum();
-    if (!docum) return false;
+    if (!docum) return undefined;
     docum.arts.push(art);
-    return escribir(docum);
+    return escribir(docum) ? docum.arts.length : undefined;
   },
 
   /** Sets the quantity of the matching entry to the whole number the text begins with. */

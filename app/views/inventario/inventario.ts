@@ -1,0 +1,420 @@
+// Inventory capture: codes by scanner or keyboard with their counted quantities go into the
+// local document, newest first on screen; the document is named and sent, or discarded.
+import { dialogos } from "../core/dialogos";
+import { llenarFila, repeatHtml } from "../core/formato";
+import { html } from "../core/html";
+import { CARGA_SUPERADA, inventario } from "../core/inventario";
+import { type ArticuloInventario, inventariolocal } from "../core/inventariolocal";
+import { lib } from "../core/lib";
+import { modelo } from "../core/modelo";
+import type { Falla } from "../core/resultado";
+import { router } from "../core/router";
+import { toast } from "../core/toast";
+import { vistas } from "../core/vistas";
+import { CANTIDAD_LIMITE, cantidadGuardada, decidirAgregar, mas, menos } from "./reglas";
+
+export const viewKey = "inventario";
+
+const SIN_ARTICULOS = "No Existen Artículos Capturados";
+const CARGANDO = "Cargando Artículos ...";
+const ESPERE_CARGA = "Espere a que lleguen los artículos del documento desde el servidor.";
+const ESPERE_GUARDADO = "Espere a que termine de guardarse el inventario.";
+
+interface Elementos {
+  root: HTMLElement;
+  txtNombreInventario: HTMLInputElement;
+  txtCodigo: HTMLInputElement;
+  txtCantidad: HTMLInputElement;
+  txtNumArt: HTMLInputElement;
+  txtDescripcion: HTMLInputElement;
+  txtUnidad: HTMLInputElement;
+  btnGuardar: HTMLButtonElement;
+  btnGuardarInventario: HTMLButtonElement;
+  btnCancelarInventario: HTMLButtonElement;
+  txtCantidadArticulos: HTMLElement;
+  dvResult: HTMLElement;
+  imgLoad: HTMLElement | null;
+}
+
+function encabezado(texto: string): HTMLElement {
+  const h = document.createElement("h4");
+  h.className = "text-center text-body-secondary my-4 sinArticulos";
+  h.textContent = texto;
+  return h;
+}
+
+/** The newest-first rows of a document's articles. */
+function filas(arts: readonly ArticuloInventario[]): string {
+  const copia: object[] = [];
+  for (let i = arts.length - 1; i >= 0; i--) copia.push({ ...arts[i] });
+  return repeatHtml(copia, vistas.getHtml("verinventarioitem"));
+}
+
+export default class Inventario {
+  readonly CANTIDAD_LIMITE = CANTIDAD_LIMITE;
+  articuloExist = false;
+  /** Counts showings, so an answer that arrives after the user left is dropped. */
+  private visita = 0;
+  /** The server's copy is on its way (or failed to come): an add now would be overwritten. */
+  private esperandoCopia = false;
+  private guardando = false;
+  /** Rows drawn in the list, so an add can put just its row on top. */
+  private filasDibujadas = 0;
+  private el: Elementos | null = null;
+
+  run(): void {
+    this.visita++;
+    this.articuloExist = false;
+    this.esperandoCopia = false;
+    this.guardando = false;
+    this.filasDibujadas = 0;
+    const el = this.elementos();
+    if (!el) return;
+    this.el = el;
+    // Reached through history after a save or a cancel: there is nothing to add to.
+    if (!inventariolocal.exist()) {
+      router.irA("#docsinventario");
+      return;
+    }
+    el.txtCodigo.focus();
+    if ((inventariolocal.countItems() ?? 0) > 0) this._cargarInventarioLocal();
+    else this._cargarInventario();
+    this.enlazar(el);
+    lib.cerrarKeyboard();
+    lib.desbloquearOrientacion();
+  }
+
+  private elementos(): Elementos | null {
+    const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
+    const root = $("dvInventario");
+    if (!root) return null;
+    const el = {
+      root,
+      txtNombreInventario: $<HTMLInputElement>("txtNombreInventario"),
+      txtCodigo: $<HTMLInputElement>("txtCodigo"),
+      txtCantidad: $<HTMLInputElement>("txtCantidad"),
+      txtNumArt: $<HTMLInputElement>("txtNumArt"),
+      txtDescripcion: $<HTMLInputElement>("txtDescripcion"),
+      txtUnidad: $<HTMLInputElement>("txtUnidad"),
+      btnGuardar: $<HTMLButtonElement>("btnGuardar"),
+      btnGuardarInventario: $<HTMLButtonElement>("btnGuardarInventario"),
+      btnCancelarInventario: $<HTMLButtonElement>("btnCancelarInventario"),
+      txtCantidadArticulos: $("txtCantidadArticulos"),
+      dvResult: $("dvResult"),
+      imgLoad: $("imgLoad"),
+    };
+    for (const [k, v] of Object.entries(el)) if (!v && k !== "imgLoad") return null;
+    return el as Elementos;
+  }
+
+  private enlazar(el: Elementos): void {
+    const frmCodigo = document.getElementById("frmCodigoInv");
+    const frmCantidad = document.getElementById("frmCantidad");
+    frmCodigo?.addEventListener("submit", (e) => {
+      e.preventDefault();
+      this.frmCodigoSubmit();
+    });
+    frmCodigo?.addEventListener("change", (e) => {
+      if (e.target === el.txtCodigo) this.frmCodigoSubmit();
+    });
+    frmCantidad?.addEventListener("submit", (e) => {
+      e.preventDefault();
+      this.frmCantidadSubmit();
+    });
+    el.btnGuardar.addEventListener("click", () => this.btnGuardarArtClick());
+    document
+      .getElementById("btnAumentarCantidad")
+      ?.addEventListener("click", () => this.btnAumentarCantidadClick());
+    document
+      .getElementById("btnDisminuirCantidad")
+      ?.addEventListener("click", () => this.btnDisminuirCantidadClick());
+    document
+      .getElementById("btnInventario")
+      ?.addEventListener("click", () => this.btnInventarioClick());
+    el.btnCancelarInventario.addEventListener("click", () => this.btnCancelarInventarioClick());
+    el.btnGuardarInventario.addEventListener("click", () => this.btnGuardarInventarioClick());
+  }
+
+  /** True while this showing's elements are still on the page. */
+  private vigente(visita: number): boolean {
+    return visita === this.visita && this.el?.root.isConnected === true;
+  }
+
+  private actualizarBotones(): void {
+    if (!this.el) return;
+    const ocupado = this.esperandoCopia || this.guardando;
+    this.el.btnGuardar.disabled = ocupado;
+    this.el.btnGuardarInventario.disabled = ocupado;
+  }
+
+  private mostrarNombre(nombre: string | undefined): void {
+    if (!this.el || !nombre) return;
+    this.el.txtNombreInventario.value = nombre;
+    this.el.txtNombreInventario.readOnly = true;
+  }
+
+  private dibujarLista(arts: readonly ArticuloInventario[]): void {
+    if (!this.el) return;
+    this.el.txtCantidadArticulos.textContent = String(arts.length);
+    if (arts.length > 0) this.el.dvResult.innerHTML = filas(arts);
+    else this.el.dvResult.replaceChildren(encabezado(SIN_ARTICULOS));
+    this.filasDibujadas = arts.length;
+  }
+
+  /** Draws the local document as stored: count, name when named, rows newest first. */
+  _cargarInventarioLocal(): void {
+    const docum = inventariolocal.getAll();
+    this.mostrarNombre(inventariolocal.getNombreDocum());
+    this.dibujarLista(docum?.arts ?? []);
+  }
+
+  /** A document without articles: a named one is filled from the server's copy. */
+  _cargarInventario(): void {
+    const el = this.el;
+    if (!el) return;
+    el.txtCantidadArticulos.textContent = String(inventariolocal.countItems() ?? 0);
+    this.filasDibujadas = 0;
+    const nombre = inventariolocal.getNombreDocum();
+    if (!nombre) {
+      el.dvResult.replaceChildren(encabezado(SIN_ARTICULOS));
+      return;
+    }
+    this.mostrarNombre(nombre);
+    el.dvResult.replaceChildren(encabezado(CARGANDO));
+    this.esperandoCopia = true;
+    this.actualizarBotones();
+    const visita = this.visita;
+    inventario
+      .cargarInventarioLocalStorage(nombre)
+      .done((docum) => {
+        if (!this.vigente(visita)) return;
+        this.esperandoCopia = false;
+        this.actualizarBotones();
+        this.dibujarLista(docum.arts);
+      })
+      .fail((falla) => {
+        if (!this.vigente(visita)) return;
+        if (falla === CARGA_SUPERADA) {
+          // The local document changed meanwhile: show it as it stands now.
+          this.esperandoCopia = false;
+          this.actualizarBotones();
+          this._cargarInventarioLocal();
+          return;
+        }
+        // Adds stay refused: a count saved under this name without the server's articles
+        // would replace the server's document with a partial one.
+        toast.error(`Error : ${typeof falla === "string" ? falla : JSON.stringify(falla)}`);
+      });
+  }
+
+  _limpiarTxt(): void {
+    if (!this.el) return;
+    for (const t of [
+      this.el.txtCodigo,
+      this.el.txtNumArt,
+      this.el.txtDescripcion,
+      this.el.txtUnidad,
+      this.el.txtCantidad,
+    ])
+      t.value = "";
+    this.el.txtCodigo.focus();
+    lib.cerrarKeyboard();
+  }
+
+  private ocultarCarga(): void {
+    this.el?.imgLoad?.classList.add("d-none");
+  }
+
+  frmCodigoSubmit(): void {
+    const el = this.el;
+    if (!el) return;
+    const codigo = el.txtCodigo.value.trim();
+    if (codigo === "") {
+      el.txtCodigo.focus();
+      return;
+    }
+    const visita = this.visita;
+    modelo
+      .articuloPorCodigo(codigo)
+      .done((art, status) => {
+        if (!this.vigente(visita)) return;
+        if (status === 204) {
+          toast.warning(html`No Existe Artículo. <br> Código : ${codigo}`);
+          el.txtCodigo.focus();
+          this.articuloExist = false;
+          this.ocultarCarga();
+          el.txtDescripcion.value = "";
+        } else if (status === 200 && art) {
+          el.txtNumArt.value = String(art.numart ?? "");
+          el.txtDescripcion.value = String(art.desc ?? "");
+          el.txtUnidad.value = String(art.unidad ?? "");
+          this.articuloExist = true;
+          el.txtCantidad.focus();
+          this.ocultarCarga();
+        }
+      })
+      .fail(() => {
+        if (!this.vigente(visita)) return;
+        toast.error("Error al tratar de buscar articulo");
+        this.ocultarCarga();
+      });
+  }
+
+  frmCantidadSubmit(): void {
+    this.btnGuardarArtClick();
+  }
+
+  btnAumentarCantidadClick(): void {
+    if (this.el) this.el.txtCantidad.value = mas(this.el.txtCantidad.value);
+  }
+
+  btnDisminuirCantidadClick(): void {
+    if (this.el) this.el.txtCantidad.value = menos(this.el.txtCantidad.value);
+  }
+
+  btnGuardarArtClick(): void {
+    const el = this.el;
+    if (!el) return;
+    if (this.esperandoCopia || this.guardando) {
+      toast.warning(this.guardando ? ESPERE_GUARDADO : ESPERE_CARGA);
+      return;
+    }
+    const cantidad = el.txtCantidad.value;
+    switch (decidirAgregar(el.txtCodigo.value, cantidad, this.articuloExist)) {
+      case "agregar":
+        this.agregar(el, cantidad);
+        return;
+      case "sinClave":
+        toast.warning("Favor de indicar clave.");
+        el.txtCodigo.focus();
+        lib.cerrarKeyboard();
+        return;
+      case "cantidadInvalida":
+        toast.warning("Favor de indicar cantidad valida.");
+        el.txtCantidad.focus();
+        return;
+      case "noExiste":
+        toast.warning("Agregue solo artículos existentes.");
+        el.txtCodigo.focus();
+        lib.cerrarKeyboard();
+        return;
+      case "nada":
+        return;
+    }
+  }
+
+  private agregar(el: Elementos, cantidad: string): void {
+    const art: ArticuloInventario = {
+      numart: el.txtNumArt.value,
+      cantidad: cantidadGuardada(cantidad),
+      desc: el.txtDescripcion.value,
+      unidad: el.txtUnidad.value,
+    };
+    const total = inventariolocal.addArticulo(art);
+    if (total === undefined) {
+      // Nothing was stored: say so, and keep the fields for another try.
+      toast.error("No se pudo guardar el artículo en el inventario local.");
+      if (!inventariolocal.exist()) router.irA("#docsinventario");
+      return;
+    }
+    this.dibujarAgregado(art, total);
+    el.txtCodigo.focus();
+    lib.cerrarKeyboard();
+    toast.success("Artículo Agregado.");
+    this.articuloExist = false;
+    this._limpiarTxt();
+  }
+
+  /**
+   * After an add: only the new row goes on top when the list drawn so far is the document
+   * minus that row; otherwise the whole document is drawn again.
+   */
+  private dibujarAgregado(art: ArticuloInventario, total: number): void {
+    const el = this.el;
+    if (!el) return;
+    const enPantalla = el.dvResult.getElementsByClassName("invItem").length;
+    if (this.filasDibujadas === total - 1 && enPantalla === this.filasDibujadas) {
+      if (this.filasDibujadas === 0) el.dvResult.replaceChildren();
+      el.dvResult.insertAdjacentHTML(
+        "afterbegin",
+        llenarFila(vistas.getHtml("verinventarioitem") ?? "", art),
+      );
+      this.filasDibujadas = total;
+      el.txtCantidadArticulos.textContent = String(total);
+    } else {
+      this._cargarInventarioLocal();
+    }
+  }
+
+  btnInventarioClick(): void {
+    router.irA("#verdocinventario");
+  }
+
+  btnCancelarInventarioClick(): void {
+    dialogos.dialog({
+      message: "Esta seguro que desea cancelar? se perderan los cambios",
+      closeButton: false,
+      buttons: {
+        si: {
+          label: "Si",
+          className: "btn-success btn-lg",
+          callback: () => {
+            inventariolocal.removeAll();
+            router.atras();
+          },
+        },
+        no: { label: "No", className: "btn-danger btn-lg" },
+      },
+    });
+  }
+
+  btnGuardarInventarioClick(): void {
+    const el = this.el;
+    if (!el) return;
+    if (this.esperandoCopia || this.guardando) {
+      toast.warning(this.guardando ? ESPERE_GUARDADO : ESPERE_CARGA);
+      return;
+    }
+    const guardado = inventariolocal.getNombreDocum() ?? "";
+    const escrito = el.txtNombreInventario.value.trim();
+    if (guardado === "" && escrito === "") {
+      el.txtNombreInventario.focus();
+      toast.warning("Favor de Indicar el Nombre de Documento de Inventario");
+      return;
+    }
+    const visita = this.visita;
+    inventariolocal
+      .setNombreDocum(escrito)
+      .fail((texto) => {
+        toast.warning(`Nombre de Inventario no se pudo guardar. ${texto}`);
+      })
+      .done((nombre) => {
+        this.guardando = true;
+        this.actualizarBotones();
+        inventario
+          .saveDocumServer()
+          .done((enviado) => {
+            if (visita === this.visita) {
+              this.guardando = false;
+              this.actualizarBotones();
+            }
+            toast.success(html`Documento de Inventario <b>${nombre}</b> Guardado Exitosamente`);
+            // Deleted only while it is still what was sent: a count changed meanwhile stays.
+            const borrado = inventariolocal.removeAll(enviado);
+            if (borrado && this.vigente(visita)) router.irA("#docsinventario");
+          })
+          .fail((falla) => {
+            if (visita === this.visita) {
+              this.guardando = false;
+              this.actualizarBotones();
+            }
+            toast.warning(`Inventario no se pudo guardar. ${textoFalla(falla)}`);
+            if (this.vigente(visita)) this.mostrarNombre(inventariolocal.getNombreDocum());
+          });
+      });
+  }
+}
+
+function textoFalla(falla: Falla | string): string {
+  return typeof falla === "string" ? falla : falla.responseText;
+}

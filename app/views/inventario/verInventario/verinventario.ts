@@ -1,0 +1,137 @@
+// Captured articles: the local document newest first; a row opens the edit dialog, which
+// corrects the quantity or removes the entry, addressed by its position and code.
+import { type DialogHandle, dialogos } from "../../core/dialogos";
+import { repeatHtml } from "../../core/formato";
+import { confiable, html } from "../../core/html";
+import { inventariolocal } from "../../core/inventariolocal";
+import { lib } from "../../core/lib";
+import { router } from "../../core/router";
+import { session } from "../../core/session";
+import { toast } from "../../core/toast";
+import { vistas } from "../../core/vistas";
+import { cantidadEditable } from "../reglas";
+
+export const viewKey = "verinventario";
+
+const SIN_ARTICULOS = "No Existen Artículos Capturados";
+
+export default class VerInventario {
+  private dvResult: HTMLElement | null = null;
+  private txtCantidadArticulos: HTMLElement | null = null;
+  private dialogo: DialogHandle | null = null;
+
+  run(): void {
+    lib.desbloquearOrientacion();
+    this.dialogo = null;
+    if (inventariolocal.getNombreDocum() === undefined) {
+      router.atras();
+      return;
+    }
+    this.dvResult = document.getElementById("dvResult");
+    this.txtCantidadArticulos = document.getElementById("txtCantidadArticulos");
+    this.cargarInventario();
+    const abrir = (e: Event) => {
+      const fila = (e.target as Element).closest<HTMLElement>(".invItem");
+      if (fila && this.dvResult?.contains(fila)) this.dvItemClick(fila);
+    };
+    this.dvResult?.addEventListener("click", abrir);
+    this.dvResult?.addEventListener("dblclick", abrir);
+    document.getElementById("btnRegresar")?.addEventListener("click", () => router.atras());
+    session.estadoActualServer();
+  }
+
+  /** Count badge and rows, newest first; each row's index is its newest-first position. */
+  cargarInventario(): void {
+    const arts = inventariolocal.getAll()?.arts ?? [];
+    if (this.txtCantidadArticulos) this.txtCantidadArticulos.textContent = String(arts.length);
+    const dv = this.dvResult;
+    if (!dv) return;
+    if (arts.length === 0) {
+      const h = document.createElement("h4");
+      h.className = "text-center text-body-secondary my-4 sinArticulos";
+      h.textContent = SIN_ARTICULOS;
+      dv.replaceChildren(h);
+      return;
+    }
+    const filas: object[] = [];
+    for (let i = arts.length - 1; i >= 0; i--) filas.push({ ...arts[i] });
+    dv.innerHTML = repeatHtml(filas, vistas.getHtml("verinventarioitem"));
+  }
+
+  dvItemClick(fila: HTMLElement): void {
+    // A double-click also clicks twice: one dialog is enough.
+    if (this.dialogo?.isOpen()) return;
+    const dv = this.dvResult;
+    if (!dv) return;
+    const numart = fila.getAttribute("numart") ?? "";
+    const index = Array.prototype.indexOf.call(dv.children, fila) as number;
+    const h = dialogos.dialog({
+      title: html`<b>Editar Artículo</b> <button type="button" id="btnEliminarArticulo" class="btn btn-warning ms-3"><i class="bi bi-dash-circle"></i> Eliminar</button>`,
+      message: confiable(vistas.getHtml("detalleArticulo") ?? ""),
+      size: "large",
+      onEscape: true,
+      backdrop: true,
+      buttons: {
+        cancelar: { label: "Cancelar", className: "btn-danger btn-lg" },
+        guardar: {
+          label: "Guardar",
+          className: "btn-success btn-lg",
+          callback: () => this.guardar(h, numart, index),
+        },
+      },
+    });
+    this.dialogo = h;
+    const campo = (id: string) => h.element.querySelector<HTMLInputElement>(`#${id}`);
+    inventariolocal.findArticulo(numart, index).done((art) => {
+      const poner = (id: string, v: unknown) => {
+        const c = campo(id);
+        if (c) c.value = v === undefined || v === null ? "" : String(v);
+      };
+      poner("txtDescripcion", art.desc);
+      poner("txtUnidad", art.unidad);
+      poner("txtExistencia", art.cantidad);
+      poner("txtClave", art.numart);
+    });
+    h.element.querySelector("form")?.addEventListener("submit", (e) => {
+      e.preventDefault();
+      if (this.guardar(h, numart, index) !== false) h.close();
+    });
+    h.element
+      .querySelector("#btnEliminarArticulo")
+      ?.addEventListener("click", () => this.eliminar(h, numart, index));
+    const existencia = campo("txtExistencia");
+    existencia?.focus();
+    existencia?.select();
+  }
+
+  /** "Guardar": false keeps the dialog open. */
+  private guardar(h: DialogHandle, numart: string, index: number): boolean {
+    const campo = h.element.querySelector<HTMLInputElement>("#txtExistencia");
+    const texto = campo?.value ?? "";
+    if (!cantidadEditable(texto)) {
+      toast.warning("Favor de indicar cantidad valida.");
+      campo?.focus();
+      return false;
+    }
+    if (!inventariolocal.alterArticulo(numart, texto, index)) {
+      // The entry is no longer where the row says (the document changed elsewhere).
+      toast.error("No se pudo cambiar la cantidad del artículo.");
+      this.cargarInventario();
+      return true;
+    }
+    const fila = this.dvResult?.children[index];
+    const badge = fila?.querySelector(".cantidad");
+    if (badge) badge.textContent = texto;
+    fila?.setAttribute("cant", texto);
+    return true;
+  }
+
+  private eliminar(h: DialogHandle, numart: string, index: number): void {
+    dialogos.confirm("Esta seguro que desea eliminar?", (ok) => {
+      if (!ok) return;
+      inventariolocal.removeArticulo(numart, index);
+      this.cargarInventario();
+      h.close();
+    });
+  }
+}
