@@ -4,7 +4,7 @@ import { dirname, extname, join, relative, resolve, sep } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 
 const appDir = resolve(import.meta.dirname, "app");
-const outDir = resolve(import.meta.dirname, "dist");
+const defaultOutDir = resolve(import.meta.dirname, "dist");
 const require = createRequire(import.meta.url);
 
 // Files the app fetches at run time by their path: screen templates, themes, images, the
@@ -42,8 +42,13 @@ const mime: Record<string, string> = {
 };
 
 function rawStatic(): Plugin {
+  // Where this build really writes (`--outDir` included), not where it would by default.
+  let outDir = defaultOutDir;
   return {
     name: "kelm-raw-static",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     configureServer(server) {
       // Runs before Vite's own HTML handling, which would inject its client into templates.
       server.middlewares.use((req, res, next) => {
@@ -83,6 +88,6 @@ export default defineConfig({
   publicDir: false,
   plugins: [rawStatic()],
   define: { MODOPRODUCCION: "false" },
-  build: { outDir, emptyOutDir: true, target: "es2022", sourcemap: true },
+  build: { outDir: defaultOutDir, emptyOutDir: true, target: "es2022", sourcemap: true },
   server: { port: 5173 },
 });

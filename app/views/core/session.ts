@@ -1,0 +1,72 @@
+// The signed-in salesperson for the life of the app's session, and the server's reachability.
+import { sesion, textoDe } from "./almacen";
+import { modelo } from "./modelo";
+import { type Resultado, resultado } from "./resultado";
+import type { Vend } from "./tipos";
+
+const PREFIJO = "KELMSESSION-";
+const SERVER_EN_LINEA = "KELMCONFIG-serverenlinea";
+
+function set(nombre: string, valor: unknown): void {
+  sesion.set(PREFIJO + nombre, textoDe(valor));
+}
+function get(nombre: string): string | undefined {
+  return sesion.get(PREFIJO + nombre);
+}
+function remove(nombre: string): void {
+  sesion.remove(PREFIJO + nombre);
+}
+
+function getVend(): Vend | undefined {
+  const texto = get("vend");
+  if (texto === undefined) return undefined;
+  try {
+    const v = JSON.parse(texto) as Vend | null;
+    return v && typeof v === "object" ? v : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export const session = {
+  set,
+  get,
+  remove,
+  setToken: (token: unknown) => set("token", token),
+  getToken: () => get("token"),
+  setVend: (vend: unknown) => sesion.set(`${PREFIJO}vend`, JSON.stringify(vend ?? null)),
+  getVend,
+  /** Signed in: a token is stored and it is neither "" nor "null". */
+  isLoged(): boolean {
+    const t = get("token");
+    return t !== undefined && t !== "" && t !== "null";
+  },
+  isAuthPrecio: (): boolean => Boolean(getVend()?.modificarprecio),
+  isAuthDescuento: (): boolean => Boolean(getVend()?.modificardescuento),
+  /** "true" / "false" from the last server-state call, or undefined. */
+  estadoServer: () => sesion.get(SERVER_EN_LINEA),
+  setEstadoServer: (enLinea: boolean) => sesion.set(SERVER_EN_LINEA, String(enLinea)),
+  estadoActualServer(): Resultado<boolean, boolean> {
+    const r = resultado<boolean, boolean>();
+    modelo
+      .appEstado()
+      .done((_d, status) => {
+        sesion.set(SERVER_EN_LINEA, "true");
+        r.resolve(true, status);
+      })
+      .fail(() => {
+        sesion.set(SERVER_EN_LINEA, "false");
+        r.reject(false);
+      });
+    return r;
+  },
+  /**
+   * Signs out: sends the sign-out call (it carries the still-stored token), then removes
+   * the token and `vend` at once, whatever the server answers. The ticket stays.
+   */
+  borrar(): void {
+    modelo.cerrarSession();
+    remove("token");
+    remove("vend");
+  },
+};

@@ -1,0 +1,90 @@
+// From the opening of the page to the first screen: defaults, the two watchers, the theme,
+// every template loaded, the first-screen decision, then the router.
+import { config } from "./config";
+import { dispositivo } from "./dispositivo";
+import { html } from "./html";
+import { modelo } from "./modelo";
+import { request } from "./request";
+import { router } from "./router";
+import { session } from "./session";
+import { toast } from "./toast";
+import { vistas } from "./vistas";
+
+export const PERIODO_CHEQUEO_MS = 60000;
+const produccion = typeof MODOPRODUCCION !== "undefined" && MODOPRODUCCION;
+
+/** One server check: a warning toast with the address in bold when it does not answer. */
+function chequearServidor(): void {
+  const base = config.getServer();
+  modelo.hello(base).fail(() => {
+    toast.warning(html`KELM SERVER fuera de linea : <b>${String(base ?? null)}</b>`);
+  });
+}
+
+/** The first screen, decided before any template arrives; the hash it leaves is what counts. */
+function decidirPrimeraPantalla(): void {
+  if (!config.isSetServer()) {
+    console.log("Server no esta configurado");
+    location.hash = "#configserver";
+  } else if (!config.isSetDir()) {
+    console.log("Empresa no esta configurado");
+    location.hash = "#configempresa";
+  } else if (!session.isLoged()) {
+    console.log("usuario no esta firmado");
+    location.hash = "#login";
+  }
+}
+
+let listo = false;
+
+/** Device ready: runs at most once per page load, whichever ready event comes first. */
+function onDeviceready(): void {
+  if (listo) return;
+  listo = true;
+  console.log("Device Listo...");
+  const carga = vistas.waitView(vistas.files);
+  decidirPrimeraPantalla();
+  carga
+    .done(() => {
+      router.onViewsReady();
+      console.log(
+        `Vistas Cargadas en kelm.vistas.htmls .. ${vistas.tamanoKb()} kb `,
+        Object.keys(vistas.htmls),
+      );
+    })
+    .fail((f) => {
+      console.error("No se pudieron cargar las vistas", f);
+    });
+}
+
+function restaurarTema(): void {
+  const tema = config.getTema();
+  const link = document.getElementById("tema");
+  if (tema && link instanceof HTMLLinkElement) link.setAttribute("href", tema);
+}
+
+/** Page loaded: theme, then device ready (raised by the app itself outside production). */
+function alCargar(): void {
+  console.log("DOM Cargado...");
+  restaurarTema();
+  dispositivo.alListo(onDeviceready);
+  if (!produccion) onDeviceready();
+}
+
+let iniciado = false;
+
+export const startup = {
+  onDeviceready,
+  chequearServidor,
+  decidirPrimeraPantalla,
+  /** Initialisation while the modules load; registers the page-load step. */
+  iniciar(): void {
+    if (iniciado) return;
+    iniciado = true;
+    request.instalarCronometro();
+    window.addEventListener("offline", () => toast.warning("Offline, sin red"));
+    setInterval(chequearServidor, PERIODO_CHEQUEO_MS);
+    if (document.readyState === "complete") alCargar();
+    else window.addEventListener("load", alCargar, { once: true });
+  },
+};

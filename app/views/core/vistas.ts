@@ -1,0 +1,116 @@
+// The view registry: every view key's template path, its loaded template and, for a screen,
+// its controller (one per screen for the app's life).
+import { request } from "./request";
+import { type Falla, type Resultado, resultado } from "./resultado";
+
+/** A screen's controller: `run` on every showing; `onload` once, right after it is made. */
+export interface Controlador {
+  run(): void;
+  onload?(): void;
+}
+export type ConstructorControlador = new () => Controlador;
+
+/** View key -> template path (relative to the page, without ".html"), in loading order. */
+export const files: Readonly<Record<string, string>> = {
+  configserver: "views/config/server",
+  configempresa: "views/config/empresa",
+  empresaslistitem: "views/config/empresaslistitem",
+  empresaslistitemsuc: "views/config/empresaslistitemsuc",
+  login: "views/login/login",
+  nota: "views/nota/nota",
+  notaitem: "views/nota/notaitem",
+  buscarcli: "views/nota/buscarcli/buscarcli",
+  buscarcliitem: "views/nota/buscarcli/buscarcliitem",
+  buscarart: "views/nota/buscarart/buscarart",
+  buscarartitem: "views/nota/buscarart/buscarartitem",
+  docsinventario: "views/inventario/docsInventario/docsinventario",
+  docsinventarioitem: "views/inventario/docsInventario/docsinventarioitem",
+  inventario: "views/inventario/inventario",
+  verinventario: "views/inventario/verInventario/verinventario",
+  verinventarioitem: "views/inventario/verInventario/verinventarioitem",
+  detalleArticulo: "views/inventario/verInventario/detalleArticulo",
+};
+
+/** The controller constructors, one under each screen's view key (filled by forms.ts). */
+export const form: Record<string, ConstructorControlador> = {};
+
+/** The view registry. `files` can be swapped for tests with `usarTabla`. */
+export const vistas = {
+  files: files as Record<string, string>,
+  /** View key -> template text, in the order the templates arrived. */
+  htmls: {} as Record<string, string>,
+  /** View key -> controller. */
+  forms: {} as Record<string, Controlador>,
+
+  /** Loads the templates of the table's keys (paths from `files`), all at once. */
+  waitView(tabla: Record<string, unknown>): Resultado<void> {
+    const r = resultado<void>();
+    const claves = Object.keys(tabla);
+    let faltan = claves.length;
+    if (faltan === 0) queueMicrotask(() => r.resolve(undefined, 200));
+    for (const clave of claves) {
+      cargar(clave).then(
+        (texto) => {
+          vistas.htmls[clave] = texto;
+          vistas.crearForma(clave);
+          if (--faltan === 0) r.resolve(undefined, 200);
+        },
+        (f: Falla) => r.reject(f),
+      );
+    }
+    return r;
+  },
+
+  crearForma(clave: string): void {
+    const C = form[clave];
+    if (typeof C !== "function") return;
+    const c = new C();
+    vistas.forms[clave] = c;
+    if (typeof c.onload === "function") c.onload();
+  },
+
+  getHtml: (clave: string): string | undefined =>
+    Object.hasOwn(vistas.htmls, clave) ? vistas.htmls[clave] : undefined,
+  getForm: (clave: string): Controlador | undefined =>
+    Object.hasOwn(vistas.forms, clave) ? vistas.forms[clave] : undefined,
+
+  /** Puts the key's cached template into the area and runs its controller. */
+  runForm(clave: string, area: string): void {
+    const el = document.getElementById(area);
+    // Our own template file, fetched from the app's files: markup by design.
+    if (el) el.innerHTML = vistas.getHtml(clave) ?? "";
+    vistas.getForm(clave)?.run?.();
+  },
+
+  /** The estimate start-up logs: two bytes per character of each distinct template, in kB. */
+  tamanoKb(): number {
+    const distintos = new Set(Object.values(vistas.htmls));
+    let chars = 0;
+    for (const t of distintos) chars += t.length;
+    return (chars * 2) / 1024;
+  },
+};
+
+async function cargar(clave: string): Promise<string> {
+  const ruta = Object.hasOwn(vistas.files, clave) ? vistas.files[clave] : undefined;
+  const fallo = (status: number, texto = "", statusText = "error"): Falla => ({
+    readyState: status ? 4 : 0,
+    responseText: texto,
+    status,
+    statusText,
+  });
+  if (ruta === undefined) throw fallo(0, "", `sin ruta para la vista ${clave}`);
+  let res: Response;
+  try {
+    const envio = await request.enviar(`${ruta}.html`, { cache: "no-cache" });
+    res = envio.res;
+    if (res.ok) {
+      const texto = await res.text();
+      envio.exito();
+      return texto;
+    }
+  } catch {
+    throw fallo(0);
+  }
+  throw fallo(res.status, await res.text().catch(() => ""), res.statusText);
+}
