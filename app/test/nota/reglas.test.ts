@@ -4,7 +4,6 @@ import {
   acortarDescripcion,
   cortarDescuento,
   largoDescripcion,
-  textoNumero,
 } from "../../views/nota/descripcion";
 import { cantidadValida, registroPrecio, separarCredencial } from "../../views/nota/linea";
 import { pedidoCarrito, pedidoNota } from "../../views/nota/peticiones";
@@ -44,12 +43,6 @@ describe("discount cut for display", () => {
     [100, "100"],
   ])("%d shows as %s", (d, texto) => {
     expect(cortarDescuento(d)).toBe(texto);
-  });
-
-  it("writes amounts in plain decimals, never in exponent form", () => {
-    expect(textoNumero(0.29)).toBe("0.29");
-    expect(textoNumero(1234.5)).toBe("1234.5");
-    expect(textoNumero(1e-7)).toBe("0.0000001");
   });
 });
 

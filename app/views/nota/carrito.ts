@@ -1,7 +1,7 @@
 // What a pricing answer must hold before it may replace the stored lines, and how a priced
 // line is shown in its row.
-import { dineroMask } from "../core/formato";
-import { acortarDescripcion, cortarDescuento, textoNumero } from "./descripcion";
+import { dineroMask, textoNumero } from "../core/formato";
+import { acortarDescripcion, cortarDescuento } from "./descripcion";
 
 /** A priced line: the six fields a row needs, plus whatever the server carries back. */
 export interface LineaPrecio {

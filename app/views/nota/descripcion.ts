@@ -1,5 +1,6 @@
 // How a priced line is shortened for its row: the description by the window's width, the
 // discount to a few characters. Display only; the stored lines keep the server's values.
+import { textoNumero } from "../core/formato";
 
 /** Description length for a window of the given width in pixels. */
 export function largoDescripcion(ancho: number): number {
@@ -20,12 +21,4 @@ export function acortarDescripcion(desc: string, n: number): string {
 /** The shortest decimal text of the discount, cut to its first 4 characters (33.3333 → 33.3). */
 export function cortarDescuento(descuento: number): string {
   return textoNumero(descuento).slice(0, 4);
-}
-
-/** The shortest decimal text that reads back as the same number, never in exponent form. */
-export function textoNumero(n: number): string {
-  const t = String(n);
-  if (!/e/i.test(t)) return t;
-  // Exponent form only appears for tiny or huge amounts; spell them out in plain decimals.
-  return n.toFixed(20).replace(/\.?0+$/, "");
 }

@@ -1,0 +1,228 @@
+// Line editing on the ticket screen: plus, minus, delete, the line editor and the supervisor
+// authorization. Each handler acts on the one ticket controller; every change is written to
+// the ticket store and priced again.
+import { type DialogHandle, dialogos } from "../core/dialogos";
+import { dineroToFloat } from "../core/formato";
+import { html } from "../core/html";
+import { modelo } from "../core/modelo";
+import { nota } from "../core/nota";
+import { router } from "../core/router";
+import { session } from "../core/session";
+import { toast } from "../core/toast";
+import { cantidadValida, registroPrecio, separarCredencial } from "./linea";
+import type Nota from "./nota";
+
+/** The row's place in the table, which is the line's position in the stored ticket. */
+const posicionDe = (tr: HTMLTableRowElement) => tr.sectionRowIndex;
+
+/** Plus: one more unit on this very line, then price again. */
+export function tblCarritoBodyTrAgregarClick(ctl: Nota, tr: HTMLTableRowElement): void {
+  const numart = tr.cells[0]?.textContent ?? "";
+  nota.appendArt({ numart, descuento: 0, index: posicionDe(tr) });
+  ctl.calcularCarrito();
+}
+
+/** Minus: one unit less, never below 1, then price again. */
+export function tblCarritoBodyTrDisminuirClick(ctl: Nota, tr: HTMLTableRowElement): void {
+  const numart = tr.cells[0]?.textContent ?? "";
+  nota.removeArt({ numart, index: posicionDe(tr) });
+  ctl.calcularCarrito();
+}
+
+/** Delete after a confirmation; the first line with the code goes. */
+export function tblCarritoBodyTrBorrarClick(tr: HTMLTableRowElement): void {
+  const numart = tr.getAttribute("numart") ?? "";
+  dialogos.dialog({
+    title: `Borrar ${numart}`,
+    message: `¿Estás seguro de borrar ${numart}?`,
+    onEscape: true,
+    buttons: {
+      cancelar: { label: "Cancelar", className: "btn-secondary" },
+      borrar: {
+        label: "Borrar",
+        className: "btn-danger",
+        callback: () => {
+          nota.deleteArt(numart);
+          router.render();
+        },
+      },
+    },
+  });
+}
+
+export interface CamposEditor {
+  txtCantidad: HTMLInputElement;
+  txtPrecio: HTMLInputElement;
+  txtDescuento: HTMLInputElement;
+  btnAutorizacion: HTMLButtonElement;
+}
+
+function campo<T extends Element>(raiz: ParentNode, selector: string): T {
+  return raiz.querySelector(selector) as T;
+}
+
+/** The line editor: quantity, and price and discount for whoever holds the right. */
+export function tblCarritoBodyTrEditarClick(ctl: Nota, tr: HTMLTableRowElement): void {
+  const numart = tr.getAttribute("numart") ?? "";
+  const desc = tr.getAttribute("desc") ?? "";
+  const pos = posicionDe(tr);
+  const precioMostrado = dineroToFloat(tr.getAttribute("precio"));
+
+  const cuerpo = html`<form class="row g-3 align-items-end" autocomplete="off" novalidate>
+    <div class="col-12 col-sm">
+      <label class="form-label fs-5" for="txtCantidad">Cantidad #</label>
+      <input id="txtCantidad" type="number" class="form-control form-control-lg" min="1" step="1" inputmode="numeric">
+    </div>
+    <div class="col-12 col-sm">
+      <label class="form-label fs-5" for="txtPrecio">Precio $</label>
+      <input id="txtPrecio" type="number" class="form-control form-control-lg" step="any" inputmode="decimal" disabled>
+    </div>
+    <div class="col-12 col-sm">
+      <label class="form-label fs-5" for="txtDescuento">Descuento %</label>
+      <input id="txtDescuento" type="number" class="form-control form-control-lg" step="any" inputmode="decimal" disabled>
+    </div>
+    <div class="col-auto">
+      <button id="btnAutorizacion" type="button" class="btn btn-warning btn-lg px-3" title="Autorización" aria-label="Autorización" disabled><i class="bi bi-lock-fill"></i></button>
+    </div>
+  </form>`;
+
+  let campos: CamposEditor | undefined;
+  const aplicar = (h: DialogHandle) => {
+    if (!campos) return;
+    const cantidad = campos.txtCantidad.value;
+    const descuento = campos.txtDescuento.value;
+    const precio =
+      campos.txtPrecio.value.trim() === "" ? Number.NaN : Number(campos.txtPrecio.value);
+    const divisa = nota.getDivisa();
+    if (!cantidadValida(cantidad)) {
+      toast.warning("Introduzca cantidad valida.");
+      h.close();
+      return;
+    }
+    nota.updateArt(
+      numart,
+      cantidad,
+      descuento,
+      registroPrecio(precio, precioMostrado, divisa),
+      pos,
+    );
+    router.render();
+    ctl.enfocarCodigo();
+  };
+
+  const h = dialogos.dialog({
+    title: html`<b>Modificar Artículo : </b><i>${Array.from(desc).slice(0, 60).join("")}</i>`,
+    message: cuerpo,
+    size: "large",
+    onEscape: true,
+    buttons: {
+      cancelar: {
+        label: "Cancelar",
+        className: "btn-danger btn-lg",
+        callback: () => ctl.enfocarCodigo(),
+      },
+      guardar: {
+        label: "Guardar",
+        className: "btn-success btn-lg",
+        callback: (d) => {
+          aplicar(d);
+          return false;
+        },
+      },
+    },
+  });
+
+  const c: CamposEditor = {
+    txtCantidad: campo(h.body, "#txtCantidad"),
+    txtPrecio: campo(h.body, "#txtPrecio"),
+    txtDescuento: campo(h.body, "#txtDescuento"),
+    btnAutorizacion: campo(h.body, "#btnAutorizacion"),
+  };
+  campos = c;
+  c.txtCantidad.value = tr.getAttribute("cant") ?? "";
+  c.txtDescuento.value = tr.getAttribute("descuento") ?? "";
+  c.txtPrecio.value = Number.isFinite(precioMostrado) ? String(precioMostrado) : "";
+  campo<HTMLFormElement>(h.body, "form").addEventListener("submit", (e) => e.preventDefault());
+  for (const input of [c.txtCantidad, c.txtPrecio, c.txtDescuento]) {
+    input.addEventListener("keydown", (e) => {
+      if (e.key !== "Enter") return;
+      e.preventDefault();
+      aplicar(h);
+    });
+  }
+
+  const precio = session.isAuthPrecio();
+  const descuento = session.isAuthDescuento();
+  if (precio) c.txtPrecio.disabled = false;
+  if (descuento) c.txtDescuento.disabled = false;
+  if (!precio || !descuento) {
+    c.btnAutorizacion.disabled = false;
+    c.btnAutorizacion.addEventListener("click", () => autorizacionSupervisor(ctl, c));
+  }
+  c.txtCantidad.focus();
+  c.txtCantidad.select();
+}
+
+/** A supervisor's typed credentials, or a scanned "user%password" code, unlock the editor. */
+export function autorizacionSupervisor(ctl: Nota, editor: CamposEditor): DialogHandle {
+  const cuerpo = html`<form class="row g-3" autocomplete="off" novalidate>
+    <div class="col-12 col-sm-6">
+      <label class="form-label fs-5" for="txtUsuario">Usuario </label>
+      <input id="txtUsuario" type="text" class="form-control form-control-lg" autocomplete="off" autocapitalize="off" spellcheck="false">
+    </div>
+    <div class="col-12 col-sm-6">
+      <label class="form-label fs-5" for="txtContasena">Contraseña</label>
+      <input id="txtContasena" type="password" class="form-control form-control-lg" autocomplete="off">
+    </div>
+  </form>`;
+
+  const h = dialogos.dialog({
+    title: html`<b><i class="bi bi-person-fill"></i> Autorización</b>`,
+    message: cuerpo,
+    onEscape: true,
+    buttons: {
+      cancelar: { label: "Cancelar", className: "btn-danger btn-lg" },
+      aceptar: {
+        label: "Aceptar",
+        className: "btn-success btn-lg",
+        callback: () => {
+          comprobar(ctl, editor, txtUsuario.value, txtContasena.value);
+        },
+      },
+    },
+  });
+  const txtUsuario = campo<HTMLInputElement>(h.body, "#txtUsuario");
+  const txtContasena = campo<HTMLInputElement>(h.body, "#txtContasena");
+  campo<HTMLFormElement>(h.body, "form").addEventListener("submit", (e) => e.preventDefault());
+
+  txtUsuario.addEventListener("keydown", (e) => {
+    if (e.key !== "Enter") return;
+    e.preventDefault();
+    const cred = separarCredencial(txtUsuario.value);
+    if (!cred) return;
+    txtUsuario.value = cred.usuario;
+    txtContasena.value = cred.contra;
+    comprobar(ctl, editor, cred.usuario, cred.contra);
+    h.close();
+  });
+  txtContasena.addEventListener("keydown", (e) => {
+    if (e.key !== "Enter") return;
+    e.preventDefault();
+    comprobar(ctl, editor, txtUsuario.value, txtContasena.value);
+    h.close();
+  });
+  txtUsuario.focus();
+  return h;
+}
+
+/** Asks the server what the supervisor may grant; only the editor that is open gains it. */
+function comprobar(ctl: Nota, editor: CamposEditor, usuario: string, contra: string): void {
+  modelo
+    .comprobar({ usuario, contra })
+    .done((permisos) => {
+      if (permisos?.modificarprecio) editor.txtPrecio.disabled = false;
+      if (permisos?.modificardescuento) editor.txtDescuento.disabled = false;
+      ctl.enfocarCodigo();
+    })
+    .fail(() => toast.error("Error al procesar autorizacion"));
+}

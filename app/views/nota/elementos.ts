@@ -1,0 +1,80 @@
+// The ticket screen's elements, found afresh in every showing's markup.
+
+export interface ElementosNota {
+  btnBuscarArts: HTMLButtonElement;
+  btnBuscarCli: HTMLButtonElement;
+  btnLimpiar: HTMLButtonElement;
+  frmCodigo: HTMLFormElement;
+  txtCodigo: HTMLInputElement;
+  btnBarCodeCamara: HTMLButtonElement;
+  lblNomEmpresa: HTMLElement;
+  lblAlmacen: HTMLElement;
+  btnCambiarCaja: HTMLElement;
+  btnCambiarEmpresa: HTMLElement;
+  btnCambiarServidor: HTMLElement;
+  btnCambiarApariencia: HTMLElement;
+  btnCerrarSession: HTMLElement;
+  cliData: HTMLElement;
+  lblNumcli: HTMLElement;
+  lblRfccli: HTMLElement;
+  lblNomcli: HTMLElement;
+  lblTelcli: HTMLElement;
+  lblDircli: HTMLElement;
+  tblCarritoBody: HTMLTableSectionElement;
+  imgLoad: HTMLElement;
+  lblCaja: HTMLElement;
+  lblNomVend: HTMLElement;
+  lblHora: HTMLElement;
+  btnTipoPago: HTMLButtonElement;
+  txtTotal: HTMLInputElement;
+  btnMoneda: HTMLButtonElement;
+  lblMoneda: HTMLElement;
+  btnPagar: HTMLButtonElement;
+}
+
+const NOMBRES: (keyof ElementosNota)[] = [
+  "btnBuscarArts",
+  "btnBuscarCli",
+  "btnLimpiar",
+  "frmCodigo",
+  "txtCodigo",
+  "btnBarCodeCamara",
+  "lblNomEmpresa",
+  "lblAlmacen",
+  "btnCambiarCaja",
+  "btnCambiarEmpresa",
+  "btnCambiarServidor",
+  "btnCambiarApariencia",
+  "btnCerrarSession",
+  "cliData",
+  "lblNumcli",
+  "lblRfccli",
+  "lblNomcli",
+  "lblTelcli",
+  "lblDircli",
+  "tblCarritoBody",
+  "imgLoad",
+  "lblCaja",
+  "lblNomVend",
+  "lblHora",
+  "btnTipoPago",
+  "txtTotal",
+  "btnMoneda",
+  "lblMoneda",
+  "btnPagar",
+];
+
+export function elementosNota(raiz: ParentNode = document): ElementosNota {
+  const el: Partial<Record<keyof ElementosNota, Element>> = {};
+  for (const nombre of NOMBRES) {
+    const e = raiz.querySelector(`#${nombre}`);
+    if (!e) throw new Error(`Falta el elemento ${nombre} en la pantalla de nota`);
+    el[nombre] = e;
+  }
+  return el as ElementosNota;
+}
+
+/** Shows or hides a loading indicator. */
+export function mostrar(img: HTMLElement, visible: boolean): void {
+  img.classList.toggle("d-none", !visible);
+}

@@ -1,0 +1,148 @@
+// The ticket screen's settings menu: till, company, server address, theme and sign-out. The
+// handlers act on the one ticket controller; none rebuilds the screen unless it navigates.
+import { config } from "../core/config";
+import { dialogos } from "../core/dialogos";
+import { html } from "../core/html";
+import { modelo } from "../core/modelo";
+import { nota } from "../core/nota";
+import { router } from "../core/router";
+import { session } from "../core/session";
+import { toast } from "../core/toast";
+import { cajaValida } from "./caja";
+import { mostrar } from "./elementos";
+import type Nota from "./nota";
+import { textoOpcional } from "./peticiones";
+
+/** The till number, below 100; shown at once in the bottom bar. */
+export function CambiarCaja(ctl: Nota): void {
+  const cuerpo = html`<form id="frmModificarCaja" autocomplete="off" novalidate>
+    <label class="form-label fs-5" for="txtCaja">No. Caja</label>
+    <input id="txtCaja" type="number" class="form-control form-control-lg" max="99" step="any" inputmode="numeric">
+  </form>`;
+  const guardar = () => {
+    const texto = txtCaja.value;
+    if (cajaValida(texto)) {
+      config.setNumEst(texto);
+      ctl.el.lblCaja.textContent = texto;
+    } else {
+      toast.error("Introduzca estación correctamente");
+    }
+  };
+  const h = dialogos.dialog({
+    title: html`<b>Modificar Caja </b>`,
+    message: cuerpo,
+    size: "small",
+    onEscape: true,
+    buttons: {
+      cancelar: { label: "Cancelar", className: "btn-danger btn-lg" },
+      guardar: { label: "Guardar", className: "btn-success btn-lg", callback: guardar },
+    },
+  });
+  const txtCaja = h.body.querySelector("#txtCaja") as HTMLInputElement;
+  txtCaja.value = textoOpcional(config.getNumEst()) ?? "";
+  // Enter in the field saves, as "Guardar" does (and never reloads the page).
+  h.body.querySelector("form")?.addEventListener("submit", (e) => {
+    e.preventDefault();
+    if (!h.isOpen()) return;
+    guardar();
+    h.close();
+  });
+  txtCaja.focus();
+  txtCaja.select();
+}
+
+/** Forgets the company, warehouse and till, clears the ticket and signs out. */
+export function CambiarEmpresa(): void {
+  dialogos.dialog({
+    title: html`<b>Confirmación </b>`,
+    message: "Esta seguro de cambiar de empresa, se borraran todos los datos actuales.",
+    size: "small",
+    onEscape: true,
+    buttons: {
+      cancelar: { label: "Cancelar", className: "btn-danger btn-lg" },
+      aceptar: {
+        label: "Aceptar",
+        className: "btn-success btn-lg",
+        callback: () => {
+          config.removeDir();
+          config.removeEmpresa();
+          config.removeNumAlm();
+          config.removeNomAlm();
+          config.removeNumEst();
+          nota.limpiar();
+          session.borrar();
+          router.irA("#configempresa");
+        },
+      },
+    },
+  });
+}
+
+/** A new server address is stored only once the server answers there. */
+export function btnCambiarServidorClick(ctl: Nota): void {
+  const actual = (config.getServer() ?? "").split("/")[2] ?? "";
+  dialogos.prompt(
+    { title: "Cambiar la Dirección del Servidor", value: actual, closeButton: false },
+    (respuesta) => {
+      if (respuesta === null || respuesta === "" || respuesta === actual) return;
+      const direccion = `http://${respuesta}`;
+      const alerta = dialogos.alert("Verificando Conexión ... ");
+      const img = ctl.el.imgLoad;
+      mostrar(img, true);
+      modelo
+        .hello(direccion)
+        .done(() => {
+          config.setServer(direccion);
+          toast.success(
+            html`Dirección de Servidor Modificada Exitosamente : </br>${config.getServer()}`,
+          );
+          mostrar(img, false);
+          alerta.close();
+        })
+        .fail(() => {
+          toast.error(`Dirección no encontrada :  ${respuesta}`);
+          toast.error("No se hicieron cambios en la configuración.");
+          mostrar(img, false);
+          alerta.close();
+        });
+    },
+  );
+}
+
+/** The three themes: button label and stylesheet file. */
+export const TEMAS: readonly { label: string; archivo: string }[] = [
+  { label: "Cerulean", archivo: "cerulean.min" },
+  { label: "Stale", archivo: "slate.min" },
+  { label: "SuperHero", archivo: "superhero.min" },
+];
+
+export const rutaTema = (archivo: string) => `stylesheets/${archivo}.css`;
+
+/** Switches the theme at once and keeps it for the next start. */
+export function btnCambiarAparienciaClick(): void {
+  const botones: Record<string, { label: string; className: string; callback: () => void }> = {};
+  for (const t of TEMAS) {
+    botones[t.archivo] = {
+      label: t.label,
+      className: "btn-primary",
+      callback: () => {
+        const ruta = rutaTema(t.archivo);
+        document.getElementById("tema")?.setAttribute("href", ruta);
+        config.setTema(ruta);
+      },
+    };
+  }
+  dialogos.dialog({
+    title: "Apariencia",
+    message: "Elija la apariencia que mejor le parezca",
+    onEscape: true,
+    buttons: botones,
+  });
+}
+
+/** Signing out discards the ticket. */
+export function btnCerrarSessionClick(): void {
+  nota.limpiar();
+  session.borrar();
+  router.irA("#login");
+}

@@ -1,0 +1,405 @@
+// The sales ticket screen: code entry, pricing after every change, currency, payment type and
+// PAGAR. Line editing and the settings menu live in their own modules but act on this one
+// controller, which keeps its fields for the app's whole life.
+import { config } from "../core/config";
+import { dialogos } from "../core/dialogos";
+import { dispositivo } from "../core/dispositivo";
+import { repeatHtml, textoNumero } from "../core/formato";
+import { html } from "../core/html";
+import { lib } from "../core/lib";
+import { modelo } from "../core/modelo";
+import { nota } from "../core/nota";
+import { router } from "../core/router";
+import { session } from "../core/session";
+import type { Cliente } from "../core/tipos";
+import { toast } from "../core/toast";
+import { vistas } from "../core/vistas";
+import { type CarritoPrecio, filaNota, textoTotal, validarCarrito } from "./carrito";
+import { largoDescripcion } from "./descripcion";
+import {
+  tblCarritoBodyTrAgregarClick,
+  tblCarritoBodyTrBorrarClick,
+  tblCarritoBodyTrDisminuirClick,
+  tblCarritoBodyTrEditarClick,
+} from "./edicion";
+import { type ElementosNota, elementosNota, mostrar } from "./elementos";
+import {
+  btnCambiarAparienciaClick,
+  btnCambiarServidorClick,
+  btnCerrarSessionClick,
+  CambiarCaja,
+  CambiarEmpresa,
+} from "./menu";
+import { pedidoCarrito, pedidoNota, textoOpcional } from "./peticiones";
+import { formatoHora } from "./reloj";
+
+export const viewKey = "nota";
+
+const primeros = (texto: unknown, n: number) =>
+  Array.from(typeof texto === "string" ? texto : "")
+    .slice(0, n)
+    .join("");
+
+export default class Nota {
+  /** Text of `total` of the last pricing drawn since the screen was entered. */
+  Total: string | undefined;
+  /** Text of `totalcomision` of that pricing: the total when paying by card. */
+  TotalComision: string | undefined;
+  ScreenWidth = 0;
+  el!: ElementosNota;
+
+  private reloj: ReturnType<typeof setInterval> | undefined;
+  /**
+   * Numbers every pricing request, across showings: only the answer to the newest one is
+   * stored and drawn, so a late answer never overwrites quantities changed since.
+   */
+  private ultimoCarrito = 0;
+  /** A ticket is on its way to the server: PAGAR stays disabled until its answer is handled. */
+  private pagando = false;
+
+  run(): void {
+    // Reached with nobody signed in (history back after signing out): no request can be sent.
+    if (!session.isLoged() || !session.getVend()) {
+      router.irA("#login");
+      return;
+    }
+    this.el = elementosNota();
+    this.Total = undefined;
+    this.TotalComision = undefined;
+    this.ScreenWidth = window.innerWidth;
+    this.startTime();
+    this.iniciarVentanaNotas();
+    this.calcularCarrito();
+    this.enlazar();
+    this.el.btnPagar.disabled = this.pagando;
+    this.el.txtCodigo.focus();
+    lib.cerrarKeyboard();
+    lib.OrientacionLandscape();
+  }
+
+  private enlazar(): void {
+    const el = this.el;
+    el.btnBuscarCli.addEventListener("click", () => router.irYRender("#buscarcli"));
+    el.btnBuscarArts.addEventListener("click", () => router.irYRender("#buscarart"));
+    el.btnCerrarSession.addEventListener("click", () => btnCerrarSessionClick());
+    el.btnCambiarEmpresa.addEventListener("click", () => this.CambiarEmpresa());
+    el.btnCambiarServidor.addEventListener("click", () => this.btnCambiarServidorClick());
+    el.btnCambiarCaja.addEventListener("click", () => this.CambiarCaja());
+    el.btnLimpiar.addEventListener("click", () => this.btnLimpiarClick());
+    el.btnPagar.addEventListener("click", () => this.btnPagarclick());
+    el.btnTipoPago.addEventListener("click", () => this.btnTipoPagoClick());
+    el.frmCodigo.addEventListener("submit", (e) => {
+      e.preventDefault();
+      this.frmCodigoSubmit();
+    });
+    el.btnCambiarApariencia.addEventListener("click", () => this.btnCambiarAparienciaClick());
+    el.btnMoneda.addEventListener("click", () => this.btnMonedaClick());
+    el.btnBarCodeCamara.addEventListener("click", () => this.btnBarCodeCamaraClick());
+    // One listener for every row: the table is redrawn on every pricing.
+    el.tblCarritoBody.addEventListener("click", (e) => {
+      const objetivo = e.target as Element;
+      const tr = objetivo.closest("tr");
+      if (!tr || tr.parentElement !== el.tblCarritoBody) return;
+      if (objetivo.closest(".btnAgregar")) this.tblCarritoBodyTrAgregarClick(tr);
+      else if (objetivo.closest(".btnDisminuir")) this.tblCarritoBodyTrDisminuirClick(tr);
+      else if (objetivo.closest(".btnBorrar")) this.tblCarritoBodyTrBorrarClick(tr);
+      else if (objetivo.closest(".celda-editar")) this.tblCarritoBodyTrEditarClick(tr);
+    });
+  }
+
+  /** Header labels, payment-type toggle and the client panel. */
+  iniciarVentanaNotas(): void {
+    const el = this.el;
+    const vend = session.getVend();
+    el.lblNomEmpresa.textContent = primeros(config.getEmpresa(), 50);
+    el.lblCaja.textContent = textoOpcional(config.getNumEst()) ?? "0";
+    el.lblNomVend.textContent = String(vend?.nomvend ?? "");
+    el.lblAlmacen.textContent = String(vend?.nomalm ?? "");
+    el.lblMoneda.textContent = nota.getDivisa() === "D" ? "Dólares" : "Pesos";
+    const tipo = nota.getTipoPago();
+    if (tipo !== "E" && tipo !== "T") nota.setTipoPago("E");
+    this.mostrarTipoPago(tipo === "T" ? "T" : "E");
+
+    const numcli = textoOpcional(nota.getCliente());
+    if (numcli === undefined) return;
+    mostrar(el.imgLoad, true);
+    modelo
+      .cliente(numcli)
+      .done((cli) => {
+        mostrar(el.imgLoad, false);
+        this.mostrarCliente(cli);
+      })
+      .fail((falla) => {
+        mostrar(el.imgLoad, false);
+        toast.error(falla.responseText);
+      });
+  }
+
+  private mostrarCliente(cli: Cliente | undefined): void {
+    if (!cli || typeof cli !== "object") return;
+    const el = this.el;
+    const t = (v: unknown) => (v === undefined || v === null ? "" : String(v));
+    el.lblNumcli.textContent = t(cli.numcli);
+    el.lblNomcli.textContent = primeros(t(cli.nomcli), 30);
+    el.lblDircli.textContent = `${primeros(t(cli.calle), 35)} Col ${t(cli.colonia)} CP ${t(cli.cp)}, ${t(cli.estado)}.`;
+    el.lblRfccli.textContent = t(cli.rfc);
+    el.lblTelcli.textContent = t(cli.telefono);
+    el.cliData.classList.remove("d-none");
+  }
+
+  /** Sends the whole ticket to be priced, then stores and draws the priced lines. */
+  calcularCarrito(): void {
+    // Counted even when nothing is sent: an answer still on its way for lines that have
+    // since been deleted or cleared must not bring them back.
+    const pedido = ++this.ultimoCarrito;
+    const arts = nota.getArts();
+    const vend = session.getVend();
+    if (!arts || arts.length === 0 || !vend) return;
+    const el = this.el;
+    mostrar(el.imgLoad, true);
+    modelo
+      .carrito(pedidoCarrito({ cliente: nota.getCliente(), vend, divisa: nota.getDivisa(), arts }))
+      .done((data) => {
+        if (pedido !== this.ultimoCarrito) return;
+        mostrar(el.imgLoad, false);
+        const carrito = validarCarrito(data);
+        if (!carrito) {
+          toast.error("Error al tratar de calcular carrito");
+          return;
+        }
+        // Signed out or cleared while the answer was on its way: the ticket is gone.
+        if (!nota.getArts()?.length) return;
+        nota.setArts(carrito.arts);
+        if (carrito.divisa !== undefined) nota.setDivisa(carrito.divisa);
+        nota.setTotal(carrito.total);
+        this.dibujarCarrito(carrito, el);
+      })
+      .fail(() => {
+        if (pedido !== this.ultimoCarrito) return;
+        mostrar(el.imgLoad, false);
+        toast.error("Error al tratar de calcular carrito");
+      });
+  }
+
+  /** Draws the priced lines and the total; the stored lines are not touched. */
+  dibujarCarrito(carrito: CarritoPrecio, el: ElementosNota = this.el): void {
+    const largo = largoDescripcion(this.ScreenWidth);
+    const filas = carrito.arts.map((l) => filaNota(l, largo));
+    // repeatHtml writes every field as text into our own row template.
+    el.tblCarritoBody.innerHTML = repeatHtml(filas, vistas.getHtml("notaitem"));
+    this.Total = textoNumero(carrito.total);
+    this.TotalComision = textoNumero(carrito.totalcomision);
+    el.txtTotal.value = textoTotal(nota.getTipoPago() === "T" ? this.TotalComision : this.Total);
+  }
+
+  /** Looks the typed or scanned code up and adds its article as a new line. */
+  frmCodigoSubmit(): void {
+    const el = this.el;
+    const codigo = el.txtCodigo.value;
+    if (codigo === "") {
+      el.txtCodigo.focus();
+      lib.cerrarKeyboard();
+      return;
+    }
+    // The field is free at once for the next scan, which would otherwise be typed onto
+    // this code while its lookup is on its way.
+    el.txtCodigo.value = "";
+    mostrar(el.imgLoad, true);
+    modelo
+      .articuloPorCodigo(codigo)
+      .done((art) => {
+        mostrar(el.imgLoad, false);
+        if (art === undefined || art === null) {
+          toast.warning(html`No se encontró artículo. <br> Código : ${codigo}`);
+          return;
+        }
+        if (typeof art !== "object" || typeof art.numart !== "string") {
+          this.devolverCodigo(el, codigo);
+          toast.error("Error al tratar de buscar articulo");
+          return;
+        }
+        nota.appendArt({ numart: art.numart, descuento: 0 });
+        // Rebuild only while this screen is on show; elsewhere the line waits in the store.
+        if (!el.txtCodigo.isConnected) return;
+        const tecleado = el.txtCodigo.value;
+        router.render();
+        if (tecleado && this.el.txtCodigo.isConnected) this.el.txtCodigo.value = tecleado;
+      })
+      .fail(() => {
+        mostrar(el.imgLoad, false);
+        this.devolverCodigo(el, codigo);
+        toast.error("Error al tratar de buscar articulo");
+      });
+  }
+
+  /** A failed lookup keeps its code in the field, unless another one was typed since. */
+  private devolverCodigo(el: ElementosNota, codigo: string): void {
+    if (el.txtCodigo.value === "") el.txtCodigo.value = codigo;
+  }
+
+  btnBarCodeCamaraClick(): void {
+    dispositivo.scan(
+      (r) => {
+        if (r.cancelled) return;
+        if (!this.el.txtCodigo.isConnected) return;
+        // The scanned code takes the same road as a typed one.
+        this.el.txtCodigo.value = r.text;
+        this.el.frmCodigo.requestSubmit();
+      },
+      () => toast.error("Error al capturar código"),
+    );
+  }
+
+  btnMonedaClick(): void {
+    const aDolares = nota.getDivisa() === "P";
+    this.el.lblMoneda.textContent = aDolares ? "Dólares" : "Pesos";
+    nota.setDivisa(aDolares ? "D" : "P");
+    this.calcularCarrito();
+    lib.cerrarKeyboard();
+  }
+
+  btnTipoPagoClick(): void {
+    const tipo = nota.getTipoPago() === "T" ? "E" : "T";
+    nota.setTipoPago(tipo);
+    this.mostrarTipoPago(tipo);
+    if (this.Total !== undefined || this.TotalComision !== undefined) {
+      this.el.txtTotal.value = textoTotal(tipo === "T" ? this.TotalComision : this.Total);
+    }
+    lib.cerrarKeyboard();
+  }
+
+  private mostrarTipoPago(tipo: "E" | "T"): void {
+    const btn = this.el.btnTipoPago;
+    const tarjeta = tipo === "T";
+    btn.classList.toggle("active", tarjeta);
+    btn.setAttribute("aria-pressed", String(tarjeta));
+    const icono = btn.querySelector("i");
+    icono?.classList.toggle("bi-currency-dollar", !tarjeta);
+    icono?.classList.toggle("bi-credit-card", tarjeta);
+    btn.title = tarjeta ? "Tarjeta" : "Efectivo";
+  }
+
+  /** Sends the ticket; the customer takes the number it gets to the till. */
+  btnPagarclick(): void {
+    if (this.pagando) return;
+    const arts = nota.getArts();
+    if (!arts || arts.length === 0) {
+      toast.warning("Antes de grabar agrega productos");
+      return;
+    }
+    const vend = session.getVend();
+    if (!vend) {
+      router.irA("#login");
+      return;
+    }
+    this.pagando = true;
+    this.el.btnPagar.disabled = true;
+    modelo
+      .nota(
+        pedidoNota({
+          arts,
+          divisa: nota.getDivisa(),
+          vend,
+          numest: config.getNumEst(),
+          cliente: nota.getCliente(),
+        }),
+      )
+      .done((data, status) => {
+        this.terminarPago();
+        if (data && typeof data === "object") {
+          dialogos.dialog({
+            title: "Ahora puede pasar a pagar en caja ",
+            message: html`Número De Nota: <b class="fs-3">${data.numdoc}</b>`,
+            onEscape: false,
+            closeButton: false,
+            buttons: {
+              ok: {
+                label: "\u00a0\u00a0\u00a0\u00a0OK\u00a0\u00a0\u00a0\u00a0",
+                className: "btn-success btn-lg",
+                callback: () => {
+                  nota.limpiar();
+                  router.render();
+                },
+              },
+            },
+          });
+        } else if (status === 200) {
+          dialogos.alert("Ahora puede pasar a pagar en caja ");
+        } else {
+          toast.warning("Error al procesar nota");
+        }
+      })
+      .fail(() => {
+        this.terminarPago();
+        toast.error("Error al procesar nota");
+      });
+  }
+
+  private terminarPago(): void {
+    this.pagando = false;
+    if (this.el.btnPagar.isConnected) this.el.btnPagar.disabled = false;
+  }
+
+  private btnLimpiarClick(): void {
+    dialogos.dialog({
+      title: "Limpiar",
+      message: "¿Estás seguro de limpiar?",
+      onEscape: true,
+      buttons: {
+        cancelar: { label: "Cancelar", className: "btn-secondary" },
+        borrar: {
+          label: "Borrar",
+          className: "btn-danger",
+          callback: () => {
+            nota.limpiar();
+            router.render();
+          },
+        },
+      },
+    });
+  }
+
+  /** One clock for the app's life; each showing only points it at its own label. */
+  startTime(): void {
+    if (this.reloj === undefined) this.reloj = setInterval(() => this.checkTime(), 500);
+    this.checkTime();
+  }
+
+  checkTime(): void {
+    this.el.lblHora.textContent = formatoHora(new Date());
+  }
+
+  /** Focus back in the code field, soft keyboard closed: ready for the next scan. */
+  enfocarCodigo(): void {
+    if (this.el.txtCodigo.isConnected) this.el.txtCodigo.focus();
+    lib.cerrarKeyboard();
+  }
+
+  // Line editing: plus, minus, delete and the line editor of a row.
+  tblCarritoBodyTrAgregarClick(tr: HTMLTableRowElement): void {
+    tblCarritoBodyTrAgregarClick(this, tr);
+  }
+  tblCarritoBodyTrDisminuirClick(tr: HTMLTableRowElement): void {
+    tblCarritoBodyTrDisminuirClick(this, tr);
+  }
+  tblCarritoBodyTrBorrarClick(tr: HTMLTableRowElement): void {
+    tblCarritoBodyTrBorrarClick(tr);
+  }
+  tblCarritoBodyTrEditarClick(tr: HTMLTableRowElement): void {
+    tblCarritoBodyTrEditarClick(this, tr);
+  }
+
+  // The settings menu.
+  CambiarCaja(): void {
+    CambiarCaja(this);
+  }
+  CambiarEmpresa(): void {
+    CambiarEmpresa();
+  }
+  btnCambiarServidorClick(): void {
+    btnCambiarServidorClick(this);
+  }
+  btnCambiarAparienciaClick(): void {
+    btnCambiarAparienciaClick();
+  }
+}
