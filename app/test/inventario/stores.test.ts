@@ -1,0 +1,321 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { type Falla, type ResultadoProductor, resultado } from "../../views/core/resultado";
+
+// The server calls are ours to complete in each test; everything else is the real store.
+const llamadas: { op: string; args: unknown[]; r: ResultadoProductor<unknown> }[] = [];
+function llamada(op: string) {
+  return (...args: unknown[]) => {
+    const r = resultado<unknown>();
+    llamadas.push({ op, args, r });
+    return r;
+  };
+}
+vi.mock("../../views/core/modelo", () => ({
+  modelo: {
+    appEstado: llamada("appEstado"),
+    getDocumByNombre: llamada("getDocumByNombre"),
+    saveDocumInvetario: llamada("saveDocumInvetario"),
+  },
+}));
+
+const { inventariolocal, enteroInicial, ERROR_NOMBRE } = await import(
+  "../../views/core/inventariolocal"
+);
+const { inventario, CARGA_SUPERADA, SIN_INVENTARIO_LOCAL } = await import(
+  "../../views/core/inventario"
+);
+
+const ARTS = "KELMInventario-arts";
+const sinRed: Falla = { readyState: 0, responseText: "", status: 0, statusText: "error" };
+const art = (numart: string | number, cantidad = 1) => ({
+  numart,
+  cantidad,
+  desc: `d${numart}`,
+  unidad: "PZA",
+});
+const guardado = () => JSON.parse(localStorage.getItem(ARTS) ?? "null");
+const ultima = (op: string) => llamadas.filter((l) => l.op === op).at(-1)!;
+
+beforeEach(() => {
+  localStorage.clear();
+  sessionStorage.clear();
+  llamadas.length = 0;
+});
+
+describe("starting a local document", () => {
+  it("writes the empty document before the server answers, and keeps it when the server is down", () => {
+    localStorage.setItem(ARTS, JSON.stringify({ nombre: "viejo", arts: [art("1")] }));
+    let fallo: unknown;
+    inventariolocal.init("Bodega").fail((f) => {
+      fallo = f;
+    });
+    expect(localStorage.getItem(ARTS)).toBe('{"nombre":"Bodega","arts":[]}');
+    ultima("appEstado").r.reject(sinRed);
+    expect(fallo).toBe(false);
+    expect(sessionStorage.getItem("KELMCONFIG-serverenlinea")).toBe("false");
+    expect(guardado()).toEqual({ nombre: "Bodega", arts: [] });
+  });
+
+  it("records the server as reachable when the state call succeeds", () => {
+    let ok = false;
+    inventariolocal.setDocum({ nombre: "X", arts: [], extra: 1 }).done(() => {
+      ok = true;
+    });
+    expect(guardado()).toEqual({ nombre: "X", arts: [], extra: 1 });
+    ultima("appEstado").r.resolve({}, 200);
+    expect(ok).toBe(true);
+    expect(sessionStorage.getItem("KELMCONFIG-serverenlinea")).toBe("true");
+  });
+
+  it.each([
+    ["no document", null, undefined, false],
+    ["an empty document", '{"nombre":"","arts":[]}', 0, true],
+    ["unreadable text", "{roto", 0, true],
+    ["two articles", JSON.stringify({ nombre: "a", arts: [art("1"), art("2")] }), 2, true],
+  ])("with %s: countItems and exist", (_c, texto, cuenta, existe) => {
+    if (texto !== null) localStorage.setItem(ARTS, texto);
+    expect(inventariolocal.countItems()).toBe(cuenta);
+    expect(inventariolocal.exist()).toBe(existe);
+  });
+});
+
+describe("capturing and correcting by newest-first position and code", () => {
+  beforeEach(() => {
+    localStorage.setItem(
+      ARTS,
+      JSON.stringify({ nombre: "", arts: [art("A", 1), art("B", 2), art("C", 3)] }),
+    );
+  });
+  const codigos = () => guardado().arts.map((a: { numart: unknown }) => a.numart);
+
+  it("appends at the end and keeps the same article twice as two entries", () => {
+    expect(inventariolocal.addArticulo(art("C", 9))).toBe(4);
+    expect(codigos()).toEqual(["A", "B", "C", "C"]);
+    expect(guardado().arts[3].cantidad).toBe(9);
+    expect(inventariolocal.addArticulo(undefined)).toBeUndefined();
+  });
+
+  it("removes only the entry at that position with that code; the rest keep their order", () => {
+    inventariolocal.removeArticulo("A", 0);
+    expect(codigos()).toEqual(["A", "B", "C"]);
+    inventariolocal.removeArticulo("B", 1);
+    expect(codigos()).toEqual(["A", "C"]);
+    inventariolocal.removeArticulo("C", 0);
+    expect(codigos()).toEqual(["A"]);
+    inventariolocal.removeArticulo("A", 5);
+    expect(codigos()).toEqual(["A"]);
+  });
+
+  it.each([
+    ["7.9", 7],
+    ["-2", -2],
+    ["007", 7],
+    ["  12abc", 12],
+  ])("alterArticulo with %j stores %i", (texto, n) => {
+    expect(inventariolocal.alterArticulo("B", texto, 1)).toBe(true);
+    expect(guardado().arts[1].cantidad).toBe(n);
+  });
+
+  it.each([[""], ["abc"], [".5"]])("alterArticulo with %j keeps the stored whole number", (t) => {
+    expect(inventariolocal.alterArticulo("B", t, 1)).toBe(false);
+    expect(guardado().arts[1].cantidad).toBe(2);
+  });
+
+  it("a code stored as a number matches its text for changes, but findArticulo wants it identical", () => {
+    localStorage.setItem(ARTS, JSON.stringify({ nombre: "S", arts: [art(12, 1), art("12", 2)] }));
+    const hallado = (codigo: string, p: number) => {
+      let a: unknown;
+      inventariolocal.findArticulo(codigo, p).done((x) => {
+        a = x;
+      });
+      return a;
+    };
+    expect(hallado("12", 1)).toBeUndefined();
+    expect(hallado("12", 0)).toEqual(art("12", 2));
+    inventariolocal.alterArticulo("12", "5", 1);
+    expect(guardado().arts[0]).toEqual(art(12, 5));
+    inventariolocal.removeArticulo("12", 1);
+    expect(guardado().arts).toEqual([art("12", 2)]);
+  });
+
+  it("does nothing without a document", () => {
+    localStorage.clear();
+    expect(inventariolocal.addArticulo(art("A"))).toBeUndefined();
+    expect(inventariolocal.alterArticulo("A", "3", 0)).toBe(false);
+    expect(inventariolocal.removeArticulo("A", 0)).toBe(false);
+    expect(localStorage.getItem(ARTS)).toBeNull();
+  });
+
+  it("tells when the store refuses the write, so no add is claimed", () => {
+    const set = vi.spyOn(localStorage, "setItem").mockImplementation(() => {
+      throw new DOMException("full", "QuotaExceededError");
+    });
+    try {
+      expect(inventariolocal.addArticulo(art("D"))).toBeUndefined();
+    } finally {
+      set.mockRestore();
+    }
+    expect(codigos()).toEqual(["A", "B", "C"]);
+  });
+});
+
+describe("naming and deleting", () => {
+  const nombrar = (nombre: string) => {
+    let ok: string | undefined;
+    let error: string | undefined;
+    inventariolocal
+      .setNombreDocum(nombre)
+      .done((n) => {
+        ok = n;
+      })
+      .fail((e) => {
+        error = e;
+      });
+    return { ok, error };
+  };
+
+  it.each([
+    ["named, empty name", "Pasillo", "", { ok: "Pasillo" }, "Pasillo"],
+    ["named, new name", "Pasillo", "Bodega", { ok: "Bodega" }, "Bodega"],
+    ["unnamed, empty name", "", "", { error: ERROR_NOMBRE }, ""],
+    ["unnamed, new name", "", "Nuevo 1", { ok: "Nuevo 1" }, "Nuevo 1"],
+  ])("%s", (_c, antes, nombre, esperado, despues) => {
+    localStorage.setItem(ARTS, JSON.stringify({ nombre: antes, arts: [art("A")] }));
+    expect(nombrar(nombre)).toEqual({ ok: undefined, error: undefined, ...esperado });
+    expect(guardado()).toEqual({ nombre: despues, arts: [art("A")] });
+  });
+
+  it("fails without a document and writes nothing", () => {
+    expect(nombrar("X")).toEqual({ ok: undefined, error: ERROR_NOMBRE });
+    expect(localStorage.getItem(ARTS)).toBeNull();
+    expect(inventariolocal.getNombreDocum()).toBeUndefined();
+  });
+
+  it("removeAll given the text sent keeps a document changed since", () => {
+    localStorage.setItem(ARTS, '{"nombre":"a","arts":[]}');
+    const enviado = inventariolocal.getTexto()!;
+    inventariolocal.addArticulo(art("A"));
+    expect(inventariolocal.removeAll(enviado)).toBe(false);
+    expect(inventariolocal.countItems()).toBe(1);
+    expect(inventariolocal.removeAll(inventariolocal.getTexto())).toBe(true);
+    expect(inventariolocal.exist()).toBe(false);
+  });
+});
+
+describe("loading the server's copy", () => {
+  it("replaces the empty local document with the server's, every field kept", () => {
+    inventariolocal.init("Conteo");
+    let recibido: unknown;
+    inventario.cargarInventarioLocalStorage("Conteo").done((d) => {
+      recibido = d;
+    });
+    expect(ultima("getDocumByNombre").args).toEqual(["Conteo"]);
+    const servidor = { nombre: "Conteo", arts: [{ ...art("1"), lote: "L1" }], extra: true };
+    ultima("getDocumByNombre").r.resolve(servidor, 200);
+    expect(recibido).toEqual(servidor);
+    expect(guardado()).toEqual(servidor);
+  });
+
+  it("keeps the local document when the load fails, passing the failure on", () => {
+    inventariolocal.init("Conteo");
+    let falla: unknown;
+    inventario.cargarInventarioLocalStorage("Conteo").fail((f) => {
+      falla = f;
+    });
+    const f404: Falla = { readyState: 4, responseText: "No existe", status: 404, statusText: "" };
+    ultima("getDocumByNombre").r.reject(f404);
+    expect(falla).toEqual(f404);
+    expect(guardado()).toEqual({ nombre: "Conteo", arts: [] });
+  });
+
+  it("never overwrites a document that changed while the copy was on its way", () => {
+    inventariolocal.init("Conteo");
+    let falla: unknown;
+    inventario.cargarInventarioLocalStorage("Conteo").fail((f) => {
+      falla = f;
+    });
+    inventariolocal.init("");
+    inventariolocal.addArticulo(art("Z"));
+    ultima("getDocumByNombre").r.resolve({ nombre: "Conteo", arts: [art("1")] }, 200);
+    expect(falla).toBe(CARGA_SUPERADA);
+    expect(guardado()).toEqual({ nombre: "", arts: [art("Z")] });
+  });
+
+  it("refuses an answer without an article list", () => {
+    inventariolocal.init("Conteo");
+    let fallo = false;
+    inventario.cargarInventarioLocalStorage("Conteo").fail(() => {
+      fallo = true;
+    });
+    ultima("getDocumByNombre").r.resolve(undefined, 204);
+    expect(fallo).toBe(true);
+    expect(guardado()).toEqual({ nombre: "Conteo", arts: [] });
+  });
+
+  it("records the last list, an absent one as empty", () => {
+    inventario.initDocums(null);
+    expect(localStorage.getItem("KELMInventario-docums")).toBe("[]");
+    inventario.initDocums([{ nombre: "a", cantidad: 2 }]);
+    expect(localStorage.getItem("KELMInventario-docums")).toBe('[{"nombre":"a","cantidad":2}]');
+  });
+});
+
+describe("sending the local document", () => {
+  it("fails without a document and sends nothing", () => {
+    let falla: unknown;
+    inventario.saveDocumServer().fail((f) => {
+      falla = f;
+    });
+    expect(falla).toBe(SIN_INVENTARIO_LOCAL);
+    expect(llamadas).toHaveLength(0);
+  });
+
+  it.each([
+    ["a number", "1", "1"],
+    ['the text "null"', "null", ""],
+    ["nothing", undefined, ""],
+  ])("with the warehouse stored as %s sends numalm %j", (_c, numalm, enviado) => {
+    if (numalm !== undefined) localStorage.setItem("KELMCONFIG-numAlm", numalm);
+    const arts = [{ ...art("A", 4), lote: "L" }, art(7, 2)];
+    localStorage.setItem(ARTS, JSON.stringify({ nombre: "Pasillo/1 #2", arts, extra: 1 }));
+    inventario.saveDocumServer();
+    expect(ultima("saveDocumInvetario").args).toEqual(["Pasillo/1 #2", { numalm: enviado, arts }]);
+  });
+
+  it("takes the document when called and hands back the text it sent", () => {
+    localStorage.setItem(ARTS, JSON.stringify({ nombre: "P", arts: [art("A")] }));
+    const antes = localStorage.getItem(ARTS);
+    let enviado: string | undefined;
+    inventario.saveDocumServer().done((t) => {
+      enviado = t;
+    });
+    inventariolocal.addArticulo(art("B"));
+    const { args, r } = ultima("saveDocumInvetario");
+    expect((args[1] as { arts: unknown[] }).arts).toHaveLength(1);
+    r.resolve({}, 200);
+    expect(enviado).toBe(antes);
+    // The server failure reaches the caller as it came.
+    let falla: unknown;
+    inventario.saveDocumServer().fail((f) => {
+      falla = f;
+    });
+    ultima("saveDocumInvetario").r.reject(sinRed);
+    expect(falla).toEqual(sinRed);
+  });
+});
+
+describe("the whole number a quantity text begins with", () => {
+  it.each([
+    ["7.9", 7],
+    ["-2", -2],
+    ["+3", 3],
+    ["007", 7],
+    [" 42 ", 42],
+    ["-0", 0],
+  ])("%j gives %d", (t, n) => {
+    expect(enteroInicial(t)).toBe(n);
+  });
+  it.each([[""], ["abc"], [".5"], ["-"], [null]])("%j gives NaN", (t) => {
+    expect(enteroInicial(t)).toBeNaN();
+  });
+});
