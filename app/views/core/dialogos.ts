@@ -39,6 +39,19 @@ export const LOCALE = { OK: "Aceptar", CANCEL: "Cancelar", CONFIRM: "Aceptar" } 
 const TAMANO = { small: "modal-sm", large: "modal-lg", "extra-large": "modal-xl" } as const;
 const abiertos: DialogHandle[] = [];
 const Z_BASE = 1055;
+// Escape answers the dialog on top only, wherever the focus is.
+const escapes = new Map<DialogHandle, (() => void) | undefined>();
+let escuchando = false;
+function escucharEscape(): void {
+  if (escuchando) return;
+  escuchando = true;
+  document.addEventListener("keydown", (e) => {
+    const arriba = abiertos.at(-1);
+    if (e.key !== "Escape" || !arriba) return;
+    e.preventDefault();
+    escapes.get(arriba)?.();
+  });
+}
 
 function dialog(op: OpcionesDialogo): DialogHandle {
   const el = document.createElement("div");
@@ -68,6 +81,7 @@ function dialog(op: OpcionesDialogo): DialogHandle {
       if (!abierto) return;
       abierto = false;
       abiertos.splice(abiertos.indexOf(h), 1);
+      escapes.delete(h);
       modal.hide();
       modal.dispose();
       el.remove();
@@ -106,16 +120,12 @@ function dialog(op: OpcionesDialogo): DialogHandle {
   if (!footer.childElementCount) footer.remove();
 
   el.addEventListener("hidePrevented.bs.modal", (e) => e.preventDefault());
-  el.addEventListener("keydown", (e) => {
-    if (e.key === "Escape" && op.onEscape && abiertos.at(-1) === h) {
-      e.stopPropagation();
-      descartar();
-    }
-  });
+  escapes.set(h, op.onEscape ? descartar : undefined);
   el.addEventListener("click", (e) => {
     if (e.target === el && op.backdrop) descartar();
   });
 
+  escucharEscape();
   abiertos.push(h);
   document.body.append(el);
   modal.show();
