@@ -1,0 +1,301 @@
+// The ticket screen's controller under a DOM, with the server calls in the test's hands: the
+// order in which answers arrive is what these tests are about.
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { dialogos } from "../../views/core/dialogos";
+import { dispositivo } from "../../views/core/dispositivo";
+import { nota } from "../../views/core/nota";
+import { type ResultadoProductor, resultado } from "../../views/core/resultado";
+import { router } from "../../views/core/router";
+import type { Art } from "../../views/core/tipos";
+import { form, vistas } from "../../views/core/vistas";
+import Nota from "../../views/nota/nota";
+
+type Pendiente = { body: unknown; r: ResultadoProductor<unknown> };
+const llamadas: Record<string, Pendiente[]> = {};
+
+function pendiente(nombre: string) {
+  return (body?: unknown) => {
+    const r = resultado<unknown>();
+    llamadas[nombre] ??= [];
+    llamadas[nombre].push({ body, r });
+    return r;
+  };
+}
+
+vi.mock("../../views/core/modelo", () => ({
+  modelo: {
+    carrito: (b: unknown) => pendiente("carrito")(b),
+    nota: (b: unknown) => pendiente("nota")(b),
+    articuloPorCodigo: (c: unknown) => pendiente("articuloPorCodigo")(c),
+    cliente: (c: unknown) => pendiente("cliente")(c),
+    comprobar: (b: unknown) => pendiente("comprobar")(b),
+    hello: (b: unknown) => pendiente("hello")(b),
+    cerrarSession: () => pendiente("cerrarSession")(),
+  },
+}));
+
+const vistasDir = resolve(import.meta.dirname, "../../views/nota");
+const plantilla = (f: string) => readFileSync(resolve(vistasDir, f), "utf8");
+
+const VEND = {
+  token: "t1",
+  numvend: 7,
+  nomvend: "Ana Vendedora",
+  numalm: 1,
+  nomalm: "Almacén Centro",
+  modificarprecio: false,
+  modificardescuento: false,
+};
+
+function linea(numart: string, cant: number, extra: Partial<Art> = {}): Art {
+  return {
+    numart,
+    desc: `Artículo ${numart}`,
+    cant,
+    descuento: 0,
+    precio: 10,
+    importe: 10 * cant,
+    ...extra,
+  };
+}
+
+function precio(arts: Art[], total = 100) {
+  return { arts, divisa: "P", total, totalcomision: total * 1.03 };
+}
+
+const ctl = () => vistas.getForm("nota") as Nota;
+const filas = () => [...document.querySelectorAll("#tblCarritoBody tr")];
+const cantidades = () => filas().map((tr) => tr.getAttribute("cant"));
+const toasts = () =>
+  [...document.querySelectorAll(".kelm-toast .toast-body")].map((t) => t.textContent);
+const ultima = (nombre: string) => llamadas[nombre]?.at(-1) as Pendiente;
+
+function entrar(): void {
+  router.render();
+}
+
+beforeEach(() => {
+  for (const k of Object.keys(llamadas)) delete llamadas[k];
+  sessionStorage.clear();
+  localStorage.clear();
+  document.body.innerHTML =
+    '<div id="mainarea"></div>';
+  vistas.htmls.nota = plantilla("nota.html");
+  vistas.htmls.notaitem = plantilla("notaitem.html");
+  form.nota = Nota as never;
+  vistas.crearForma("nota");
+  const nada = () => {};
+  dispositivo.usar({
+    alListo: nada,
+    cerrarTeclado: nada,
+    abrirTeclado: nada,
+    bloquearLandscape: nada,
+    desbloquearOrientacion: nada,
+    mantenerDespierto: nada,
+    esconderStatusBar: nada,
+  });
+  sessionStorage.setItem("KELMSESSION-token", "t1");
+  sessionStorage.setItem("KELMSESSION-vend", JSON.stringify(VEND));
+  location.hash = "#nota";
+  router.onViewsReady();
+});
+
+afterEach(() => {
+  dialogos.closeAll();
+  vi.useRealTimers();
+});
+
+describe("pricing", () => {
+  it("stores and draws only the answer to the newest request", () => {
+    nota.setArts([linea("100001", 1)]);
+    entrar();
+    ultima("carrito").r.resolve(precio([linea("100001", 1)]), 200);
+    const plus = () => (document.querySelector(".btnAgregar") as HTMLElement).click();
+    plus();
+    const vieja = ultima("carrito");
+    plus();
+    const nueva = ultima("carrito");
+    expect((vieja.body as { arts: Art[] }).arts[0].cant).toBe(2);
+    expect((nueva.body as { arts: Art[] }).arts[0].cant).toBe(3);
+
+    nueva.r.resolve(precio([linea("100001", 3)], 30), 200);
+    vieja.r.resolve(precio([linea("100001", 2)], 20), 200);
+    expect(nota.getArts()?.[0].cant).toBe(3);
+    expect(cantidades()).toEqual(["3"]);
+    expect((document.getElementById("txtTotal") as HTMLInputElement).value).toBe("30.00");
+  });
+
+  it("drops a late answer for lines deleted or cleared since", () => {
+    nota.setArts([linea("100001", 1)]);
+    entrar();
+    const tarde = ultima("carrito");
+    nota.limpiar();
+    entrar();
+    tarde.r.resolve(precio([linea("100001", 1)]), 200);
+    expect(nota.getArts()).toBeUndefined();
+    expect(filas()).toHaveLength(0);
+  });
+
+  it("drops an answer that arrives after signing out", () => {
+    nota.setArts([linea("100001", 1)]);
+    entrar();
+    (document.getElementById("btnCerrarSession") as HTMLElement).click();
+    ultima("carrito").r.resolve(precio([linea("100001", 1)]), 200);
+    expect(nota.getArts()).toBeUndefined();
+  });
+
+  const sinCampo = (campo: string) => {
+    const l = linea("100001", 2) as Record<string, unknown>;
+    delete l[campo];
+    return precio([l as Art]);
+  };
+  it.each([
+    ["no arts", { divisa: "P", total: 1, totalcomision: 1 }],
+    ["no total", { arts: [linea("100001", 2)], divisa: "P", totalcomision: 1 }],
+    ["no totalcomision", { arts: [linea("100001", 2)], divisa: "P", total: 1 }],
+    ["a line without importe", sinCampo("importe")],
+    ["a line without desc", sinCampo("desc")],
+    ["a line without numart", sinCampo("numart")],
+    ["a line whose cant is text", precio([linea("100001", "2" as unknown as number)])],
+    ["null", null],
+  ])("refuses an answer with %s and keeps the stored lines", (_caso, respuesta) => {
+    const antes = [linea("100001", 2, { preciomodificado: true })];
+    nota.setArts(antes);
+    entrar();
+    ultima("carrito").r.resolve(respuesta, 200);
+    expect(toasts()).toContain("Error al tratar de calcular carrito");
+    expect(nota.getArts()).toEqual(antes);
+    expect(filas()).toHaveLength(0);
+  });
+
+  it("sends no request for an empty ticket", () => {
+    nota.setArts([]);
+    entrar();
+    expect(llamadas.carrito).toBeUndefined();
+  });
+});
+
+describe("PAGAR", () => {
+  it("sends one ticket however often it is pressed, also across a re-render", () => {
+    nota.setArts([linea("100001", 1)]);
+    entrar();
+    ultima("carrito").r.resolve(precio([linea("100001", 1)]), 200);
+    const pagar = () => document.getElementById("btnPagar") as HTMLButtonElement;
+    pagar().click();
+    pagar().click();
+    expect(llamadas.nota).toHaveLength(1);
+    expect(pagar().disabled).toBe(true);
+    entrar();
+    expect(pagar().disabled).toBe(true);
+    ctl().btnPagarclick();
+    expect(llamadas.nota).toHaveLength(1);
+
+    ultima("nota").r.resolve({ numdoc: 1234 }, 200);
+    expect(pagar().disabled).toBe(false);
+    const dlg = document.querySelector(".kelm-dialogo") as HTMLElement;
+    expect(dlg.textContent).toContain("Número De Nota: 1234");
+    (dlg.querySelector("[data-bb-handler=ok]") as HTMLElement).click();
+    expect(nota.getArts()).toBeUndefined();
+  });
+
+  it("lets the ticket be sent again after a failure, keeping it", () => {
+    nota.setArts([linea("100001", 1)]);
+    entrar();
+    const pagar = document.getElementById("btnPagar") as HTMLButtonElement;
+    pagar.click();
+    ultima("nota").r.reject({ readyState: 0, responseText: "", status: 0, statusText: "error" });
+    expect(toasts()).toContain("Error al procesar nota");
+    expect(pagar.disabled).toBe(false);
+    expect(nota.getArts()).toHaveLength(1);
+    pagar.click();
+    expect(llamadas.nota).toHaveLength(2);
+  });
+});
+
+describe("entry", () => {
+  it("goes to the login screen when nobody is signed in, sending nothing", () => {
+    sessionStorage.removeItem("KELMSESSION-token");
+    sessionStorage.removeItem("KELMSESSION-vend");
+    nota.setArts([linea("100001", 1)]);
+    nota.setCliente("2");
+    entrar();
+    expect(location.hash).toBe("#login");
+    expect(Object.keys(llamadas)).toEqual([]);
+  });
+});
+
+describe("code entry", () => {
+  it("frees the field for the next scan while a lookup is on its way", () => {
+    entrar();
+    const txt = () => document.getElementById("txtCodigo") as HTMLInputElement;
+    const enviar = (codigo: string) => {
+      txt().value = codigo;
+      (document.getElementById("frmCodigo") as HTMLFormElement).requestSubmit();
+    };
+    enviar("7501230000011");
+    expect(txt().value).toBe("");
+    const primera = ultima("articuloPorCodigo");
+    txt().value = "75012300";
+    primera.r.resolve({ numart: "100001", desc: "Martillo", unidad: "PZA" }, 200);
+    // The ticket was rebuilt with the new line; what the scanner typed since stays.
+    expect(nota.getArts()?.map((a) => a.numart)).toEqual(["100001"]);
+    expect(txt().value).toBe("75012300");
+
+    enviar("999");
+    ultima("articuloPorCodigo").r.reject({
+      readyState: 0,
+      responseText: "",
+      status: 0,
+      statusText: "error",
+    });
+    expect(txt().value).toBe("999");
+    expect(toasts()).toContain("Error al tratar de buscar articulo");
+  });
+});
+
+describe("line editor", () => {
+  function abrirEditor() {
+    nota.setArts([linea("100001", 2, { precio: 1234.5 })]);
+    entrar();
+    ultima("carrito").r.resolve(precio([linea("100001", 2, { precio: 1234.5 })]), 200);
+    (document.querySelector(".btnEditar") as HTMLElement).click();
+    const campo = (id: string) => document.getElementById(id) as HTMLInputElement;
+    return {
+      campo,
+      guardar: () => (document.querySelector("[data-bb-handler=guardar]") as HTMLElement).click(),
+    };
+  }
+
+  it.each(["0.5", "0", "-1", ""])("refuses the quantity %j", (cant) => {
+    const { campo, guardar } = abrirEditor();
+    campo("txtCantidad").value = cant;
+    guardar();
+    expect(toasts()).toContain("Introduzca cantidad valida.");
+    expect(nota.getArts()?.[0].cant).toBe(2);
+  });
+
+  it("stores the whole part of the quantity and keeps the price unmodified when untouched", () => {
+    const { campo, guardar } = abrirEditor();
+    expect(campo("txtPrecio").value).toBe("1234.5");
+    expect(campo("txtPrecio").disabled).toBe(true);
+    expect((document.getElementById("btnAutorizacion") as HTMLButtonElement).disabled).toBe(false);
+    campo("txtCantidad").value = "3.7";
+    guardar();
+    expect(nota.getArts()?.[0]).toMatchObject({ cant: 3, precio: 1234.5, preciomodificado: false });
+  });
+
+  it("unlocks only what the supervisor grants", () => {
+    const { campo } = abrirEditor();
+    (document.getElementById("btnAutorizacion") as HTMLElement).click();
+    const usuario = campo("txtUsuario");
+    usuario.value = "supervisor%9999";
+    usuario.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    expect(ultima("comprobar").body).toEqual({ usuario: "supervisor", contra: "9999" });
+    expect(document.getElementById("txtUsuario")).toBeNull();
+    ultima("comprobar").r.resolve({ modificarprecio: false, modificardescuento: true }, 200);
+    expect(campo("txtDescuento").disabled).toBe(false);
+    expect(campo("txtPrecio").disabled).toBe(true);
+  });
+});
