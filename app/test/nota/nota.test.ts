@@ -80,8 +80,7 @@ beforeEach(() => {
   for (const k of Object.keys(llamadas)) delete llamadas[k];
   sessionStorage.clear();
   localStorage.clear();
-  document.body.innerHTML =
-    '<div id="mainarea"></div>';
+  document.body.innerHTML = '<div id="mainarea"></div>';
   vistas.htmls.nota = plantilla("nota.html");
   vistas.htmls.notaitem = plantilla("notaitem.html");
   form.nota = Nota as never;
