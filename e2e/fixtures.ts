@@ -1,0 +1,262 @@
+// Browser-test fixtures: one real back-office server per worker (fresh database with the demo
+// data, serving the built app), and helpers that reach a state the fast way.
+import { existsSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { test as base, expect, type Page } from "@playwright/test";
+import { buildApp } from "../server/src/app";
+import { loadSettings, type Settings } from "../server/src/settings";
+
+export { expect };
+
+/** The worker's server. Tests that stop it must start it again (a test fixture also does). */
+export interface Servidor {
+  /** "http://127.0.0.1:PORT": the base address the app stores. */
+  url: string;
+  /** "127.0.0.1:PORT": what a user types on the setup screen. */
+  hostPort: string;
+  /** The SQLite file, for tools that write while the server runs (importarCsv). */
+  dbFile: string;
+  /** The demo salespeople's password. */
+  demoContra: string;
+  demoContraSupervisor: string;
+  /** Whether it is listening now. */
+  readonly enMarcha: boolean;
+  /** Closes it: the port then refuses connections. */
+  stop(): Promise<void>;
+  /** Starts it again on the same port, with the same database. */
+  start(): Promise<void>;
+}
+
+export type Dir = "KELM01" | "KELM02";
+
+export interface OpcionesConfig {
+  /** The company; "KELM01" (two warehouses) by default. */
+  dir?: Dir;
+  /** The warehouse number; the company's first one by default, "null" when it has none. */
+  numalm?: string;
+}
+
+export interface OpcionesSesion extends OpcionesConfig {
+  usuario?: string;
+  /** The demo password of the worker's server by default. */
+  contra?: string;
+}
+
+/** What `iniciarSesion` stored: the server's sign-in answer. */
+export type Vend = Record<string, unknown> & { token: string; nomvend: string };
+
+interface Empresa {
+  dir: string;
+  nombre: string;
+  rfccia: string;
+  ciudad: string;
+  sucursales: { numalm: unknown; nomalm: string }[] | null;
+}
+
+interface Fixtures {
+  /**
+   * Stores server, company and warehouse in localStorage, as the setup screens would. It
+   * leaves the page on a same-origin page outside the app; open the app afterwards
+   * (`page.goto(server.url + "/#login")`, or the page objects' `abrir`).
+   */
+  configurar: (page: Page, opciones?: OpcionesConfig) => Promise<void>;
+  /**
+   * Configures, signs in through the real API (POST api/auth), stores the token and `vend` in
+   * sessionStorage as the login screen would, then opens `#nota`. Gives the `vend`.
+   */
+  iniciarSesion: (page: Page, opciones?: OpcionesSesion) => Promise<Vend>;
+  /** Uncaught page errors of the test's page; any of them fails the test at its end. */
+  erroresDePagina: Error[];
+  /** Restarts the worker's server if a test left it stopped. */
+  servidorEnMarcha: undefined;
+}
+
+interface WorkerFixtures {
+  server: Servidor;
+}
+
+function appDir(): string {
+  const dir = resolve(process.env.KELM_APP_DIR ?? "dist");
+  if (!existsSync(join(dir, "index.html"))) {
+    throw new Error(
+      `No hay app construida en ${dir} (falta index.html). Ejecute \`npm run build\` o ` +
+        "construya con `npx vite build --outDir <carpeta>` e indique KELM_APP_DIR=<carpeta>.",
+    );
+  }
+  return dir;
+}
+
+async function levantar(settings: Settings, port: number) {
+  const app = await buildApp(settings);
+  try {
+    await app.listen({ port, host: "127.0.0.1" });
+  } catch (e) {
+    await app.close();
+    throw e;
+  }
+  return app;
+}
+
+async function crearServidor(): Promise<{ servidor: Servidor; cerrar: () => Promise<void> }> {
+  const carpeta = await mkdtemp(join(tmpdir(), "kelm-e2e-"));
+  const dbFile = join(carpeta, "kelm.db");
+  const settings = loadSettings({
+    HOST: "127.0.0.1",
+    PORT: "0",
+    KELM_DB: dbFile,
+    KELM_APP_DIR: appDir(),
+    KELM_DEMO: "1",
+    KELM_LOG: "silent",
+  });
+  let app: Awaited<ReturnType<typeof buildApp>> | undefined = await levantar(settings, 0);
+  const port = (app.server.address() as AddressInfo).port;
+  const hostPort = `127.0.0.1:${port}`;
+
+  const servidor: Servidor = {
+    url: `http://${hostPort}`,
+    hostPort,
+    dbFile,
+    demoContra: settings.demoContra,
+    demoContraSupervisor: settings.demoContraSupervisor,
+    get enMarcha() {
+      return app !== undefined;
+    },
+    async stop() {
+      const a = app;
+      app = undefined;
+      await a?.close();
+    },
+    async start() {
+      if (app) return;
+      app = await levantar(settings, port);
+    },
+  };
+  return {
+    servidor,
+    cerrar: async () => {
+      await servidor.stop();
+      await rm(carpeta, { recursive: true, force: true });
+    },
+  };
+}
+
+async function empresas(server: Servidor): Promise<Empresa[]> {
+  const r = await fetch(`${server.url}/api/empresas`, { headers: { auth: "null" } });
+  if (!r.ok) throw new Error(`GET api/empresas: ${r.status} ${await r.text()}`);
+  return (await r.json()) as Empresa[];
+}
+
+/** The settings the company screen would store for that company and warehouse. */
+async function ajustes(
+  server: Servidor,
+  opciones: OpcionesConfig,
+): Promise<Record<string, string>> {
+  const dir = opciones.dir ?? "KELM01";
+  const empresa = (await empresas(server)).find((e) => e.dir === dir);
+  if (!empresa) throw new Error(`El servidor no tiene la empresa ${dir}`);
+  const sucursales = empresa.sucursales ?? [];
+  const numalm = opciones.numalm ?? (sucursales.length ? String(sucursales[0].numalm) : "null");
+  const suc = sucursales.find((s) => String(s.numalm) === numalm);
+  return {
+    "KELMCONFIG-serverip": server.url,
+    "KELMCONFIG-dir": empresa.dir,
+    "KELMCONFIG-empresa": empresa.nombre,
+    "KELMCONFIG-numAlm": numalm,
+    "KELMCONFIG-nomAlm": suc?.nomalm ?? "",
+    "KELMCONFIG-rfc": empresa.rfccia,
+    "KELMCONFIG-ciudad": empresa.ciudad,
+  };
+}
+
+/**
+ * Writes the settings into localStorage from a same-origin page outside the app, so that the
+ * app finds them when it starts.
+ */
+async function escribirConfig(
+  page: Page,
+  server: Servidor,
+  opciones: OpcionesConfig,
+): Promise<Record<string, string>> {
+  const valores = await ajustes(server, opciones);
+  if (!page.url().startsWith(`${server.url}/`)) await page.goto(`${server.url}/api/hello`);
+  await page.evaluate((v) => {
+    for (const [k, x] of Object.entries(v)) localStorage.setItem(k, x);
+  }, valores);
+  return valores;
+}
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  server: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright requires the destructuring form.
+    async ({}, use) => {
+      const { servidor, cerrar } = await crearServidor();
+      await use(servidor);
+      await cerrar();
+    },
+    { scope: "worker", timeout: 60_000 },
+  ],
+
+  servidorEnMarcha: [
+    async ({ server }, use) => {
+      await server.start();
+      await use(undefined);
+      await server.start();
+    },
+    { auto: true },
+  ],
+
+  configurar: async ({ server }, use) => {
+    await use(async (page, opciones = {}) => {
+      await escribirConfig(page, server, opciones);
+    });
+  },
+
+  iniciarSesion: async ({ server }, use) => {
+    await use(async (page, opciones = {}) => {
+      const valores = await escribirConfig(page, server, opciones);
+      const r = await fetch(`${server.url}/api/auth`, {
+        method: "POST",
+        headers: { auth: "null", "content-type": "application/json" },
+        body: JSON.stringify({
+          dir: valores["KELMCONFIG-dir"],
+          numalm: valores["KELMCONFIG-numAlm"],
+          usuario: opciones.usuario ?? "vendedor",
+          contra: opciones.contra ?? server.demoContra,
+        }),
+      });
+      const texto = await r.text();
+      if (!r.ok) throw new Error(`POST api/auth: ${r.status} ${texto}`);
+      const vend = JSON.parse(texto) as Vend;
+      await page.evaluate(
+        ([token, v]) => {
+          sessionStorage.setItem("KELMSESSION-token", token);
+          sessionStorage.setItem("KELMSESSION-vend", v);
+        },
+        [vend.token, texto] as const,
+      );
+      await page.goto(`${server.url}/#nota`);
+      return vend;
+    });
+  },
+
+  erroresDePagina: [
+    async ({ page }, use, testInfo) => {
+      const errores: Error[] = [];
+      const consola: string[] = [];
+      page.on("pageerror", (e) => errores.push(e));
+      page.on("console", (m) => consola.push(`[${m.type()}] ${m.text()}`));
+      await use(errores);
+      if (consola.length && testInfo.status !== testInfo.expectedStatus) {
+        await testInfo.attach("consola", { body: consola.join("\n"), contentType: "text/plain" });
+      }
+      expect(
+        errores.map((e) => e.stack ?? e.message),
+        "errores no atrapados en la página",
+      ).toEqual([]);
+    },
+    { auto: true },
+  ],
+});

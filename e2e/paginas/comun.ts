@@ -1,0 +1,75 @@
+// What every screen shares: toasts, dialogs, stored settings and the session.
+import type { Locator, Page } from "@playwright/test";
+
+export type NivelToast = "error" | "warning" | "success";
+
+export class Toasts {
+  constructor(private readonly page: Page) {}
+
+  /** Toasts of a level (all levels when none is given). */
+  locator(nivel?: NivelToast): Locator {
+    return this.page.locator(nivel ? `.kelm-toast-${nivel}` : ".kelm-toast");
+  }
+
+  /** The exact texts (spaces included) of the toasts shown now, oldest first. */
+  textos(nivel?: NivelToast): Promise<string[]> {
+    return this.locator(nivel)
+      .locator(".toast-body")
+      .evaluateAll((els) => els.map((e) => e.textContent ?? ""));
+  }
+
+  /** The markup of the toasts' bodies, for fixed messages that carry a line break or bold. */
+  markups(nivel?: NivelToast): Promise<string[]> {
+    return this.locator(nivel)
+      .locator(".toast-body")
+      .evaluateAll((els) => els.map((e) => e.innerHTML));
+  }
+
+  async cerrarTodos(): Promise<void> {
+    await this.page.evaluate(() => {
+      for (const t of document.querySelectorAll(".kelm-toast")) t.remove();
+    });
+  }
+}
+
+export class Dialogos {
+  constructor(private readonly page: Page) {}
+
+  /** Every open dialog. */
+  get abiertos(): Locator {
+    return this.page.locator(".kelm-dialogo");
+  }
+
+  /** The topmost open dialog. */
+  get ultimo(): Locator {
+    return this.abiertos.last();
+  }
+
+  boton(nombre: "ok" | "confirm" | "cancel" | string): Locator {
+    return this.ultimo.locator(`[data-bb-handler="${nombre}"]`);
+  }
+}
+
+/** The persistent settings as the app stored them (`KELMCONFIG-...` keys without the prefix). */
+export function configGuardada(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i) ?? "";
+      if (k.startsWith("KELMCONFIG-")) out[k.slice(11)] = localStorage.getItem(k) ?? "";
+    }
+    return out;
+  });
+}
+
+export function sesionGuardada(page: Page): Promise<{ token: string | null; vend: string | null }> {
+  return page.evaluate(() => ({
+    token: sessionStorage.getItem("KELMSESSION-token"),
+    vend: sessionStorage.getItem("KELMSESSION-vend"),
+  }));
+}
+
+/** The part after "#" of the page's address ("" when none). */
+export function hashDe(page: Page): string {
+  return new URL(page.url()).hash;
+}
