@@ -1,0 +1,157 @@
+// Login: the salesperson signs in for the chosen company and warehouse, by typing or by
+// scanning a badge. It checks the server on entry and offers to change its address.
+import { config } from "../core/config";
+import { type DialogHandle, dialogos } from "../core/dialogos";
+import { html } from "../core/html";
+import { lib } from "../core/lib";
+import { modelo } from "../core/modelo";
+import { router } from "../core/router";
+import { session } from "../core/session";
+import { toast } from "../core/toast";
+import { hostDe, partirCredencial } from "./credencial";
+import { ocultar, revelar } from "./suave";
+
+export const viewKey = "login";
+
+const VERIFICANDO = "Verificando Conexión ... ";
+
+interface Elementos {
+  frmLogin: HTMLFormElement;
+  txtUsuario: HTMLInputElement;
+  txtContrasena: HTMLInputElement;
+  imgLoad: HTMLElement;
+  btnCambiarServidor: HTMLElement;
+}
+
+export default class Login {
+  run(): void {
+    const dv = document.getElementById("dvLogin");
+    if (!dv) return;
+    const el: Elementos = {
+      frmLogin: dv.querySelector("#frmLogin") as HTMLFormElement,
+      txtUsuario: dv.querySelector("#txtUsuario") as HTMLInputElement,
+      txtContrasena: dv.querySelector("#txtContrasena") as HTMLInputElement,
+      imgLoad: dv.querySelector("#imgLoad") as HTMLElement,
+      btnCambiarServidor: dv.querySelector("#btnCambiarServidor") as HTMLElement,
+    };
+    el.frmLogin.addEventListener("submit", (e) => this.frmLoginSubmit(e, el));
+    el.btnCambiarServidor.addEventListener("click", (e) => this.cambiarServidorClick(e, el));
+
+    const alerta = dialogos.alert(VERIFICANDO);
+    modelo
+      .hello(config.getServer())
+      .done(() => {
+        alerta.close();
+        enfocarUsuario(el);
+      })
+      .fail(() => {
+        revelar(el.btnCambiarServidor);
+        alerta.close();
+        enfocarUsuario(el);
+      });
+
+    el.txtUsuario.focus();
+    lib.mostrarKeyboard();
+
+    // A badge scan: the scanner's Enter splits the code instead of submitting.
+    el.txtUsuario.addEventListener("keydown", (e) => {
+      if (e.key !== "Enter") return;
+      e.preventDefault();
+      const credencial = partirCredencial(el.txtUsuario.value);
+      if (!credencial) return;
+      el.txtUsuario.value = credencial.usuario;
+      el.txtContrasena.value = credencial.contra;
+      el.frmLogin.requestSubmit();
+    });
+  }
+
+  frmLoginSubmit(e: Event, el: Elementos): void {
+    e.preventDefault();
+    const usuario = el.txtUsuario.value;
+    const contra = el.txtContrasena.value;
+    if (usuario === "") {
+      toast.warning("Usuario es obligatorio");
+      el.txtUsuario.focus();
+      return;
+    }
+    if (contra === "") {
+      toast.warning("Contraseña es obligatorio");
+      el.txtContrasena.focus();
+      return;
+    }
+    // numalm as stored: the text "null" when the company has no warehouses.
+    const registro = { dir: config.getDir(), numalm: config.getNumAlm(), usuario, contra };
+    el.imgLoad.classList.remove("d-none");
+    modelo
+      .iniciarSession(registro)
+      .done((vend) => {
+        session.setToken(vend.token);
+        session.setVend(vend);
+        el.imgLoad.classList.add("d-none");
+        router.irA("#nota");
+        lib.mantenerDespierto();
+        lib.esconderStatusBar();
+      })
+      .fail((falla) => {
+        el.imgLoad.classList.add("d-none");
+        el.txtContrasena.value = "";
+        // A scanned badge that failed leaves the user name selected, so that the next scan
+        // replaces it instead of being appended to it.
+        if (document.activeElement === el.txtUsuario) el.txtUsuario.select();
+        if (falla.readyState === 4 && falla.responseText !== "") {
+          toast.error(falla.responseText);
+        } else {
+          toast.error("Error de Conexión Al Servidor ");
+          revelar(el.btnCambiarServidor);
+        }
+      });
+  }
+
+  cambiarServidorClick(e: Event, el: Elementos): void {
+    e.preventDefault();
+    dialogos.prompt(
+      {
+        title: "Cambiar la Dirección del Servidor",
+        value: hostDe(config.getServer()),
+        closeButton: false,
+      },
+      (texto) => {
+        if (texto === null || texto === "") return;
+        // Runs even for the unchanged host: the button also retries the same server.
+        const alerta: DialogHandle = dialogos.alert(VERIFICANDO);
+        el.imgLoad.classList.remove("d-none");
+        const direccion = `http://${texto}`;
+        modelo
+          .hello(direccion)
+          .done(() => {
+            config.setServer(direccion);
+            toast.success(
+              html`Dirección de Servidor Modificada Exitosamente : </br>${config.getServer()}`,
+            );
+            el.imgLoad.classList.add("d-none");
+            alerta.close();
+            ocultar(el.btnCambiarServidor);
+            enfocarUsuario(el);
+          })
+          .fail(() => {
+            toast.error(`Dirección no encontrada :  ${texto}`);
+            toast.error("No se hicieron cambios en la configuración.");
+            el.imgLoad.classList.add("d-none");
+            alerta.close();
+            enfocarUsuario(el);
+          });
+      },
+    );
+  }
+}
+
+/**
+ * A dialog takes the focus while it is open and leaves it nowhere when it closes: give it back
+ * to the user field (where a badge scan must land), unless the user already moved on.
+ */
+function enfocarUsuario(el: Elementos): void {
+  const activo = document.activeElement;
+  if (!el.txtUsuario.isConnected) return;
+  if (activo && activo !== document.body && activo.isConnected) return;
+  el.txtUsuario.focus();
+}
