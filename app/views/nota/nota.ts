@@ -155,6 +155,7 @@ export default class Nota {
     const arts = nota.getArts();
     const vend = session.getVend();
     if (!arts || arts.length === 0 || !vend) return;
+    const enviadas = JSON.stringify(arts);
     const el = this.el;
     mostrar(el.imgLoad, true);
     modelo
@@ -167,8 +168,12 @@ export default class Nota {
           toast.error("Error al tratar de calcular carrito");
           return;
         }
-        // Signed out or cleared while the answer was on its way: the ticket is gone.
-        if (!nota.getArts()?.length) return;
+        // The lines changed after this request left (an article added from a search, a
+        // sign-out): its answer would drop that change. Price what is stored now instead.
+        if (JSON.stringify(nota.getArts()) !== enviadas) {
+          if (this.enPantalla()) this.calcularCarrito();
+          return;
+        }
         nota.setArts(carrito.arts);
         if (carrito.divisa !== undefined) nota.setDivisa(carrito.divisa);
         nota.setTotal(carrito.total);
@@ -179,6 +184,11 @@ export default class Nota {
         mostrar(el.imgLoad, false);
         toast.error("Error al tratar de calcular carrito");
       });
+  }
+
+  /** Whether this screen is the one on show now (its last showing's markup is in place). */
+  enPantalla(): boolean {
+    return this.el?.txtCodigo.isConnected === true;
   }
 
   /** Draws the priced lines and the total; the stored lines are not touched. */
@@ -219,11 +229,12 @@ export default class Nota {
           return;
         }
         nota.appendArt({ numart: art.numart, descuento: 0 });
-        // Rebuild only while this screen is on show; elsewhere the line waits in the store.
-        if (!el.txtCodigo.isConnected) return;
-        const tecleado = el.txtCodigo.value;
+        // Rebuild only while the ticket is on show; elsewhere the line waits in the store.
+        if (!this.enPantalla()) return;
+        // What the scanner typed since (the next code) survives the rebuild.
+        const tecleado = this.el.txtCodigo.value;
         router.render();
-        if (tecleado && this.el.txtCodigo.isConnected) this.el.txtCodigo.value = tecleado;
+        if (tecleado && this.enPantalla()) this.el.txtCodigo.value = tecleado;
       })
       .fail(() => {
         mostrar(el.imgLoad, false);
@@ -240,8 +251,7 @@ export default class Nota {
   btnBarCodeCamaraClick(): void {
     dispositivo.scan(
       (r) => {
-        if (r.cancelled) return;
-        if (!this.el.txtCodigo.isConnected) return;
+        if (r.cancelled || !this.enPantalla()) return;
         // The scanned code takes the same road as a typed one.
         this.el.txtCodigo.value = r.text;
         this.el.frmCodigo.requestSubmit();
@@ -371,7 +381,7 @@ export default class Nota {
 
   /** Focus back in the code field, soft keyboard closed: ready for the next scan. */
   enfocarCodigo(): void {
-    if (this.el.txtCodigo.isConnected) this.el.txtCodigo.focus();
+    if (this.enPantalla()) this.el.txtCodigo.focus();
     lib.cerrarKeyboard();
   }
 
