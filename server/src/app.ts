@@ -1,0 +1,107 @@
+import cors from "@fastify/cors";
+import Fastify, { type FastifyInstance, LogController } from "fastify";
+import { abrirBase } from "./db/conexion";
+import { buscadorSqlite } from "./db/repos/busqueda";
+import { baseVacia, cargarDemo } from "./demo/cargar";
+import { registrarAutenticacion } from "./plugins/autenticacion";
+import { LIMITE_CUERPO, registrarCuerpoJson } from "./plugins/cuerpo";
+import { registrarErrores, responderTexto } from "./plugins/errores";
+import { registrarEstaticos } from "./plugins/estaticos";
+import { rutasArticulos } from "./routes/articulos";
+import { rutasAuth } from "./routes/auth";
+import { rutasCarrito } from "./routes/carrito";
+import { rutasClientes } from "./routes/clientes";
+import type { Contexto } from "./routes/contexto";
+import { rutasEmpresas } from "./routes/empresas";
+import { rutasEstado } from "./routes/estado";
+import { rutasHello } from "./routes/hello";
+import { rutasInventario } from "./routes/inventario";
+import { rutasNotas } from "./routes/notas";
+import { Intentos } from "./seguridad/intentos";
+import type { Settings } from "./settings";
+
+export interface OpcionesApp {
+  /** the clock, for tests of expiry and lock-outs */
+  ahora?: () => number;
+}
+
+/**
+ * The back-office server as a Fastify instance, not yet listening: opens the database,
+ * runs the migrations, loads the demo data into an empty database and registers every
+ * route. Closing the instance closes the database.
+ */
+export async function buildApp(settings: Settings, op: OpcionesApp = {}): Promise<FastifyInstance> {
+  const ahora = op.ahora ?? Date.now;
+  const conexion = await abrirBase(settings.dbFile);
+  const { db } = conexion;
+  try {
+    if (settings.demo && (await baseVacia(db))) {
+      await cargarDemo(db, buscadorSqlite, {
+        contra: settings.demoContra,
+        contraSupervisor: settings.demoContraSupervisor,
+      });
+    }
+  } catch (e) {
+    await conexion.close();
+    throw e;
+  }
+
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    // One line per request would drown the log of a busy shop; errors are still logged.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: LIMITE_CUERPO,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+    frameworkErrors(error, _request, reply) {
+      // malformed addresses (bad percent-encoding) and the like
+      const status = (error as { statusCode?: number }).statusCode ?? 400;
+      responderTexto(reply, status < 500 ? status : 400, "La dirección solicitada no es válida");
+    },
+  });
+  app.addHook("onClose", async () => conexion.close());
+  app.decorate("conexion", conexion);
+
+  registrarErrores(app);
+  registrarCuerpoJson(app);
+  await app.register(cors, {
+    origin: settings.corsOrigins === "*" ? "*" : settings.corsOrigins,
+    methods: ["GET", "POST", "DELETE"],
+    allowedHeaders: ["auth", "content-type"],
+    maxAge: 600,
+  });
+
+  const ctx: Contexto = {
+    db,
+    buscador: buscadorSqlite,
+    settings,
+    intentos: new Intentos(ahora),
+    ahora,
+  };
+  await app.register(
+    async (api) => {
+      registrarAutenticacion(api, db, settings.tokenIdleMs, ahora);
+      await api.register(rutasHello);
+      await api.register(rutasEmpresas, ctx);
+      await api.register(rutasAuth, ctx);
+      await api.register(rutasArticulos, ctx);
+      await api.register(rutasClientes, ctx);
+      await api.register(rutasCarrito, ctx);
+      await api.register(rutasNotas, ctx);
+      await api.register(rutasInventario, ctx);
+      await api.register(rutasEstado, ctx);
+    },
+    { prefix: "/api" },
+  );
+
+  const sirveApp = await registrarEstaticos(app, settings.appDir);
+  if (!sirveApp) {
+    app.log.warn(`No se encontró la aplicación en ${settings.appDir}; solo se sirve la API`);
+  }
+  return app;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    conexion: import("./db/conexion").Conexion;
+  }
+}

@@ -1,0 +1,90 @@
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import Database from "better-sqlite3";
+import { Kysely, Migrator, SqliteDialect, sql } from "kysely";
+import { migraciones } from "./migraciones/index";
+import type { DB } from "./tipos";
+
+export type Db = Kysely<DB>;
+
+export interface Conexion {
+  db: Db;
+  /** the raw handle, for the checks that only SQLite has (integrity, WAL state) */
+  sqlite: Database.Database;
+  close(): Promise<void>;
+}
+
+/**
+ * Opens the database file: WAL so that readers never wait for the writer, and
+ * synchronous=FULL so that a committed ticket is on disk before we answer.
+ */
+export function abrirSqlite(file: string): Database.Database {
+  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+  const sqlite = new Database(file);
+  sqlite.pragma("journal_mode = WAL");
+  sqlite.pragma("synchronous = FULL");
+  sqlite.pragma("foreign_keys = ON");
+  sqlite.pragma("busy_timeout = 5000");
+  return sqlite;
+}
+
+/**
+ * Kysely prepares every query anew; the same few queries run on every request, so the
+ * prepared statements are kept, keyed by their SQL text.
+ */
+function conCacheDeSentencias(sqlite: Database.Database) {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let stmt = cache.get(text);
+      if (!stmt) {
+        stmt = sqlite.prepare(text);
+        if (cache.size >= 500) cache.clear();
+        cache.set(text, stmt);
+      }
+      return stmt;
+    },
+  };
+}
+
+export async function abrirBase(file: string): Promise<Conexion> {
+  const sqlite = abrirSqlite(file);
+  const db = new Kysely<DB>({
+    dialect: new SqliteDialect({ database: conCacheDeSentencias(sqlite) }),
+  });
+  const migrator = new Migrator({ db, provider: migraciones });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const fallida = results?.find((r) => r.status === "Error")?.migrationName ?? "?";
+    await db.destroy();
+    throw new Error(`No se pudo migrar la base de datos (${fallida}): ${String(error)}`);
+  }
+  return { db, sqlite, close: () => db.destroy() };
+}
+
+/**
+ * Runs `fn` in one write transaction on the single connection. It takes the write lock at
+ * once (BEGIN IMMEDIATE), so a transaction that reads before it writes can never fail
+ * half-way because another process (the CSV import) wrote meanwhile.
+ */
+export async function enTransaccion<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  return db.connection().execute(async (c) => {
+    await sql`BEGIN IMMEDIATE`.execute(c);
+    try {
+      const r = await fn(c);
+      await sql`COMMIT`.execute(c);
+      return r;
+    } catch (e) {
+      try {
+        await sql`ROLLBACK`.execute(c);
+      } catch {
+        // SQLite already rolled back (for example after a disk error)
+      }
+      throw e;
+    }
+  });
+}

@@ -1,0 +1,14 @@
+import type { Migration, MigrationProvider } from "kysely";
+import * as m001 from "./001_inicial";
+import * as m002 from "./002_busqueda_articulos";
+
+// Numbered migrations, run in order at start; listed here so that they work without a
+// file system scan (and under any bundler).
+export const migraciones: MigrationProvider = {
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return {
+      "001_inicial": m001,
+      "002_busqueda_articulos": m002,
+    };
+  },
+};

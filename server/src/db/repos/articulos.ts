@@ -1,0 +1,170 @@
+import type { Divisa } from "../../reglas/dinero";
+import type { ArticuloPrecio } from "../../reglas/precios";
+import type { Db } from "../conexion";
+import type { BuscadorArticulos } from "./busqueda";
+
+export interface ArticuloConExistencia {
+  numart: string;
+  desc: string;
+  unidad: string;
+  precio: number;
+  divisa: Divisa;
+  existencia: number;
+}
+
+function existenciaDe(db: Db, dir: string, numalm: number) {
+  return db
+    .selectFrom("existencias")
+    .select("cantidad")
+    .where("dir", "=", dir)
+    .where("numalm", "=", numalm);
+}
+
+/** The article whose code is exactly `codigo`, or which carries it as a barcode. */
+export async function articuloPorCodigo(
+  db: Db,
+  codigo: string,
+  dir: string,
+  numalm: number,
+): Promise<ArticuloConExistencia | undefined> {
+  const porClave = await db
+    .selectFrom("articulos")
+    .select(["numart"])
+    .where("numart", "=", codigo)
+    .executeTakeFirst();
+  const numart =
+    porClave?.numart ??
+    (
+      await db
+        .selectFrom("codigos")
+        .select("numart")
+        .where("codigo", "=", codigo)
+        .executeTakeFirst()
+    )?.numart;
+  if (numart === undefined) return undefined;
+  const r = await db
+    .selectFrom("articulos as a")
+    .select((eb) => [
+      "a.numart",
+      "a.desc",
+      "a.unidad",
+      "a.precio",
+      "a.divisa",
+      existenciaDe(db, dir, numalm)
+        .whereRef("existencias.numart", "=", eb.ref("a.numart"))
+        .as("existencia"),
+    ])
+    .where("a.numart", "=", numart)
+    .executeTakeFirst();
+  if (!r) return undefined;
+  return { ...r, divisa: r.divisa as Divisa, existencia: Number(r.existencia ?? 0) };
+}
+
+/** List prices of the given codes, for pricing a ticket. */
+export async function preciosDe(db: Db, numarts: string[]): Promise<Map<string, ArticuloPrecio>> {
+  const unicos = [...new Set(numarts)];
+  const mapa = new Map<string, ArticuloPrecio>();
+  // In chunks, so the number of parameters stays far below any database's limit.
+  for (let i = 0; i < unicos.length; i += 200) {
+    const filas = await db
+      .selectFrom("articulos")
+      .select(["numart", "desc", "precio", "divisa"])
+      .where("numart", "in", unicos.slice(i, i + 200))
+      .execute();
+    for (const f of filas) mapa.set(f.numart, { ...f, divisa: f.divisa as Divisa });
+  }
+  return mapa;
+}
+
+export interface ArticuloNuevo {
+  numart: string;
+  desc: string;
+  unidad: string;
+  /** centavos */
+  precio: number;
+  divisa: Divisa;
+  codigos: string[];
+  /** stock per company and warehouse (0 for a company without warehouses) */
+  existencias: { dir: string; numalm: number; cantidad: number }[];
+}
+
+/**
+ * Creates or replaces articles with their barcodes, their given stock and their search
+ * entries, in batches. Call it inside a write transaction.
+ */
+export async function guardarArticulos(
+  db: Db,
+  buscador: BuscadorArticulos,
+  lista: ArticuloNuevo[],
+): Promise<void> {
+  for (let i = 0; i < lista.length; i += 100)
+    await guardarLote(db, buscador, lista.slice(i, i + 100));
+}
+
+async function guardarLote(db: Db, buscador: BuscadorArticulos, lote: ArticuloNuevo[]) {
+  if (lote.length === 0) return;
+  await db
+    .insertInto("articulos")
+    .values(
+      lote.map((a) => ({
+        numart: a.numart,
+        desc: a.desc,
+        unidad: a.unidad,
+        precio: a.precio,
+        divisa: a.divisa,
+      })),
+    )
+    .onConflict((oc) =>
+      oc.column("numart").doUpdateSet((eb) => ({
+        desc: eb.ref("excluded.desc"),
+        unidad: eb.ref("excluded.unidad"),
+        precio: eb.ref("excluded.precio"),
+        divisa: eb.ref("excluded.divisa"),
+      })),
+    )
+    .execute();
+  const numarts = lote.map((a) => a.numart);
+  await db.deleteFrom("codigos").where("numart", "in", numarts).execute();
+  const codigos = lote.flatMap((a) => a.codigos.map((codigo) => ({ codigo, numart: a.numart })));
+  const otros = new Set<string>();
+  if (codigos.length > 0) {
+    // A barcode taken from another article leaves that article's search entry stale.
+    const antes = await db
+      .selectFrom("codigos")
+      .select("numart")
+      .where(
+        "codigo",
+        "in",
+        codigos.map((c) => c.codigo),
+      )
+      .execute();
+    for (const a of antes) otros.add(a.numart);
+    await db
+      .insertInto("codigos")
+      .values(codigos)
+      .onConflict((oc) =>
+        oc.column("codigo").doUpdateSet((eb) => ({ numart: eb.ref("excluded.numart") })),
+      )
+      .execute();
+  }
+  const existencias = lote.flatMap((a) =>
+    a.existencias.map((e) => ({
+      dir: e.dir,
+      numalm: e.numalm,
+      numart: a.numart,
+      cantidad: e.cantidad,
+    })),
+  );
+  if (existencias.length > 0) {
+    await db
+      .insertInto("existencias")
+      .values(existencias)
+      .onConflict((oc) =>
+        oc
+          .columns(["dir", "numalm", "numart"])
+          .doUpdateSet((eb) => ({ cantidad: eb.ref("excluded.cantidad") })),
+      )
+      .execute();
+  }
+  await buscador.indexar(db, [...numarts, ...otros]);
+}

@@ -1,0 +1,77 @@
+import type { Db } from "../conexion";
+
+export interface Empresa {
+  dir: string;
+  nombre: string;
+  rfccia: string;
+  ciudad: string;
+  sucursales: { numalm: number; nomalm: string }[] | null;
+}
+
+export async function listarEmpresas(db: Db): Promise<Empresa[]> {
+  const empresas = await db.selectFrom("empresas").selectAll().orderBy("dir").execute();
+  const almacenes = await db
+    .selectFrom("almacenes")
+    .select(["dir", "numalm", "nomalm"])
+    .orderBy("dir")
+    .orderBy("numalm")
+    .execute();
+  return empresas.map((e) => {
+    const propios = almacenes
+      .filter((a) => a.dir === e.dir)
+      .map((a) => ({ numalm: a.numalm, nomalm: a.nomalm }));
+    return { ...e, sucursales: propios.length > 0 ? propios : null };
+  });
+}
+
+export async function buscarEmpresa(db: Db, dir: string) {
+  return db.selectFrom("empresas").selectAll().where("dir", "=", dir).executeTakeFirst();
+}
+
+export async function buscarAlmacen(db: Db, dir: string, numalm: number) {
+  return db
+    .selectFrom("almacenes")
+    .select(["numalm", "nomalm"])
+    .where("dir", "=", dir)
+    .where("numalm", "=", numalm)
+    .executeTakeFirst();
+}
+
+export async function tieneAlmacenes(db: Db, dir: string): Promise<boolean> {
+  const r = await db
+    .selectFrom("almacenes")
+    .select("numalm")
+    .where("dir", "=", dir)
+    .limit(1)
+    .executeTakeFirst();
+  return r !== undefined;
+}
+
+export async function guardarEmpresa(
+  db: Db,
+  e: { dir: string; nombre: string; rfccia: string; ciudad: string },
+): Promise<void> {
+  await db
+    .insertInto("empresas")
+    .values(e)
+    .onConflict((oc) =>
+      oc.column("dir").doUpdateSet({ nombre: e.nombre, rfccia: e.rfccia, ciudad: e.ciudad }),
+    )
+    .execute();
+  await db
+    .insertInto("folios")
+    .values({ dir: e.dir, ultimo: 0 })
+    .onConflict((oc) => oc.column("dir").doNothing())
+    .execute();
+}
+
+export async function guardarAlmacen(
+  db: Db,
+  a: { dir: string; numalm: number; nomalm: string },
+): Promise<void> {
+  await db
+    .insertInto("almacenes")
+    .values(a)
+    .onConflict((oc) => oc.columns(["dir", "numalm"]).doUpdateSet({ nomalm: a.nomalm }))
+    .execute();
+}

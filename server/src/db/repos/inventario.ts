@@ -1,0 +1,102 @@
+import type { Db } from "../conexion";
+
+export interface DocumentoResumen {
+  nombre: string;
+  cantidad: number;
+}
+
+/**
+ * The company's documents: all of them (numalm undefined), or those of one warehouse
+ * (0: those of the company itself).
+ */
+export async function listarDocumentos(
+  db: Db,
+  dir: string,
+  numalm: number | undefined,
+): Promise<DocumentoResumen[]> {
+  let q = db
+    .selectFrom("documentos as d")
+    .leftJoin("documentos_arts as a", (j) =>
+      j
+        .onRef("a.dir", "=", "d.dir")
+        .onRef("a.numalm", "=", "d.numalm")
+        .onRef("a.nombre", "=", "d.nombre"),
+    )
+    .select((eb) => ["d.nombre", eb.fn.count<number>("a.posicion").as("cantidad")])
+    .where("d.dir", "=", dir)
+    .groupBy(["d.dir", "d.numalm", "d.nombre"])
+    .orderBy("d.numalm")
+    .orderBy("d.nombre");
+  if (numalm !== undefined) q = q.where("d.numalm", "=", numalm);
+  const filas = await q.execute();
+  return filas.map((f) => ({ nombre: f.nombre, cantidad: Number(f.cantidad) }));
+}
+
+export async function buscarDocumento(
+  db: Db,
+  dir: string,
+  numalm: number,
+  nombre: string,
+): Promise<{ nombre: string; arts: unknown[] } | undefined> {
+  const doc = await db
+    .selectFrom("documentos")
+    .select("nombre")
+    .where("dir", "=", dir)
+    .where("numalm", "=", numalm)
+    .where("nombre", "=", nombre)
+    .executeTakeFirst();
+  if (!doc) return undefined;
+  const arts = await db
+    .selectFrom("documentos_arts")
+    .select("articulo")
+    .where("dir", "=", dir)
+    .where("numalm", "=", numalm)
+    .where("nombre", "=", nombre)
+    .orderBy("posicion")
+    .execute();
+  return { nombre: doc.nombre, arts: arts.map((a) => JSON.parse(a.articulo) as unknown) };
+}
+
+export interface ArticuloContado {
+  numart: string;
+  cantidad: number;
+  /** the article as sent, every field */
+  articulo: unknown;
+}
+
+/** Creates the document or replaces its articles. Call it inside a write transaction. */
+export async function guardarDocumento(
+  trx: Db,
+  dir: string,
+  numalm: number,
+  nombre: string,
+  arts: ArticuloContado[],
+  ahora: number,
+): Promise<void> {
+  await trx
+    .insertInto("documentos")
+    .values({ dir, numalm, nombre, actualizado: ahora })
+    .onConflict((oc) => oc.columns(["dir", "numalm", "nombre"]).doUpdateSet({ actualizado: ahora }))
+    .execute();
+  await trx
+    .deleteFrom("documentos_arts")
+    .where("dir", "=", dir)
+    .where("numalm", "=", numalm)
+    .where("nombre", "=", nombre)
+    .execute();
+  let posicion = 0;
+  for (const a of arts) {
+    await trx
+      .insertInto("documentos_arts")
+      .values({
+        dir,
+        numalm,
+        nombre,
+        posicion: posicion++,
+        numart: a.numart,
+        cantidad: a.cantidad,
+        articulo: JSON.stringify(a.articulo),
+      })
+      .execute();
+  }
+}

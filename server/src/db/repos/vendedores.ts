@@ -1,0 +1,52 @@
+import type { Db } from "../conexion";
+
+/** How a user name is compared: trimmed and in lower case, so "Vendedor " signs in. */
+export function claveUsuario(usuario: string): string {
+  return usuario.normalize("NFC").trim().toLowerCase();
+}
+
+export async function buscarVendedor(db: Db, dir: string, usuario: string) {
+  return db
+    .selectFrom("vendedores")
+    .selectAll()
+    .where("dir", "=", dir)
+    .where("usuario_clave", "=", claveUsuario(usuario))
+    .executeTakeFirst();
+}
+
+export interface VendedorNuevo {
+  dir: string;
+  numvend: number;
+  usuario: string;
+  nomvend: string;
+  contra_hash: string;
+  modificarprecio: boolean;
+  modificardescuento: boolean;
+}
+
+export async function guardarVendedor(db: Db, v: VendedorNuevo): Promise<void> {
+  const fila = {
+    dir: v.dir,
+    numvend: v.numvend,
+    usuario: v.usuario,
+    usuario_clave: claveUsuario(v.usuario),
+    nomvend: v.nomvend,
+    contra_hash: v.contra_hash,
+    modificarprecio: v.modificarprecio ? 1 : 0,
+    modificardescuento: v.modificardescuento ? 1 : 0,
+  };
+  await db
+    .insertInto("vendedores")
+    .values(fila)
+    .onConflict((oc) =>
+      oc.columns(["dir", "numvend"]).doUpdateSet({
+        usuario: fila.usuario,
+        usuario_clave: fila.usuario_clave,
+        nomvend: fila.nomvend,
+        contra_hash: fila.contra_hash,
+        modificarprecio: fila.modificarprecio,
+        modificardescuento: fila.modificardescuento,
+      }),
+    )
+    .execute();
+}

@@ -1,0 +1,18 @@
+// Errors that reach the salesperson: a status and a short Spanish text. Handlers throw
+// them; the central error handler turns them into the plain-text answer.
+
+export class ErrorParaUsuario extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = "ErrorParaUsuario";
+  }
+}
+
+export const datosInvalidos = (texto: string) => new ErrorParaUsuario(400, texto);
+export const prohibido = (texto: string) => new ErrorParaUsuario(403, texto);
+export const noEncontrado = (texto: string) => new ErrorParaUsuario(404, texto);
+
+export const SESION_EXPIRADA = "Sesión expirada, inicie sesión de nuevo";

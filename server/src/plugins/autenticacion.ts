@@ -1,0 +1,57 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Db } from "../db/conexion";
+import { borrarSesion, buscarSesion, type Sesion, tocarSesion } from "../db/repos/sesiones";
+import { ErrorParaUsuario, SESION_EXPIRADA } from "../errores";
+import { hashToken } from "../seguridad/tokens";
+
+declare module "fastify" {
+  interface FastifyRequest {
+    sesion: Sesion | null;
+  }
+  interface FastifyContextConfig {
+    /** open to anyone: no token is asked */
+    publica?: boolean;
+  }
+}
+
+/** A session's last use is written at most this often, not on every request. */
+const TOQUE_MS = 60_000;
+
+/** The signed-in session of a request that went through the guard. */
+export function sesionDe(request: FastifyRequest): Sesion {
+  if (!request.sesion) throw new ErrorParaUsuario(401, SESION_EXPIRADA);
+  return request.sesion;
+}
+
+/**
+ * One guard for every route of the scope but those marked `publica`: the header `auth`
+ * must carry a token that is known, not ended and used within the idle lifetime.
+ */
+export function registrarAutenticacion(
+  app: FastifyInstance,
+  db: Db,
+  idleMs: number,
+  ahora: () => number = Date.now,
+): void {
+  app.decorateRequest("sesion", null);
+  app.addHook("onRequest", async (request) => {
+    if (request.routeOptions.config.publica) return;
+    const token = request.headers.auth;
+    if (typeof token !== "string" || token === "" || token === "null" || token.length > 200) {
+      throw new ErrorParaUsuario(401, SESION_EXPIRADA);
+    }
+    const hash = hashToken(token);
+    const sesion = await buscarSesion(db, hash);
+    const t = ahora();
+    if (!sesion) throw new ErrorParaUsuario(401, SESION_EXPIRADA);
+    if (t - sesion.usada > idleMs) {
+      await borrarSesion(db, hash);
+      throw new ErrorParaUsuario(401, SESION_EXPIRADA);
+    }
+    if (t - sesion.usada > TOQUE_MS) {
+      await tocarSesion(db, hash, t);
+      sesion.usada = t;
+    }
+    request.sesion = sesion;
+  });
+}

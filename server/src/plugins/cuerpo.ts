@@ -1,0 +1,36 @@
+import type { FastifyInstance } from "fastify";
+import { datosInvalidos } from "../errores";
+
+export const LIMITE_CUERPO = 1024 * 1024;
+
+const utf8 = new TextDecoder("utf-8", { fatal: true });
+
+/**
+ * Every request body is JSON text, whatever content type it declares: the tablet sends
+ * JSON as form-encoded, and other clients send text/plain, application/json or nothing.
+ */
+export function registrarCuerpoJson(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    "*",
+    { parseAs: "buffer", bodyLimit: LIMITE_CUERPO },
+    (_req, body, done) => {
+      let texto: string;
+      try {
+        texto = utf8.decode(body as Buffer);
+      } catch {
+        done(datosInvalidos("El texto enviado no es UTF-8 válido"), undefined);
+        return;
+      }
+      if (texto.trim() === "") {
+        done(null, undefined);
+        return;
+      }
+      try {
+        done(null, JSON.parse(texto));
+      } catch {
+        done(datosInvalidos("El cuerpo de la petición no es JSON válido"), undefined);
+      }
+    },
+  );
+}

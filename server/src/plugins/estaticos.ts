@@ -1,0 +1,24 @@
+import { existsSync } from "node:fs";
+import { resolve } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance } from "fastify";
+
+/**
+ * Serves the built tablet app at "/". Files with a content hash in their name (under
+ * assets/) never change and are cached for a year; everything else is revalidated.
+ */
+export async function registrarEstaticos(app: FastifyInstance, appDir: string): Promise<boolean> {
+  const root = resolve(appDir);
+  if (!existsSync(root)) return false;
+  await app.register(fastifyStatic, {
+    root,
+    cacheControl: false,
+    etag: true,
+    lastModified: true,
+    setHeaders(res, path) {
+      const inmutable = /[\\/]assets[\\/]/.test(path.slice(root.length));
+      res.header("Cache-Control", inmutable ? "public, max-age=31536000, immutable" : "no-cache");
+    },
+  });
+  return true;
+}

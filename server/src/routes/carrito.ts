@@ -1,0 +1,42 @@
+import { type Static, Type } from "@sinclair/typebox";
+import type { FastifyInstance } from "fastify";
+import { preciosDe } from "../db/repos/articulos";
+import { datosInvalidos } from "../errores";
+import { type Divisa, esDivisa } from "../reglas/dinero";
+import { calcularNota, claveDeLinea, LINEAS_MAXIMAS, respuestaCarrito } from "../reglas/precios";
+import { type Contexto, ENTERO_O_TEXTO } from "./contexto";
+
+export const Lineas = Type.Array(Type.Unknown(), { maxItems: LINEAS_MAXIMAS });
+
+const Carrito = Type.Object({
+  numcli: Type.Optional(Type.Unsafe(ENTERO_O_TEXTO)),
+  numvend: Type.Optional(Type.Unsafe(ENTERO_O_TEXTO)),
+  divisa: Type.String({ maxLength: 5 }),
+  arts: Lineas,
+});
+
+export function leerDivisa(v: string): Divisa {
+  if (!esDivisa(v)) throw datosInvalidos("Datos inválidos: la divisa debe ser P o D");
+  return v;
+}
+
+/** Article codes of the sent lines (lines without one are reported by the pricing). */
+export function codigosDe(lineas: unknown[]): string[] {
+  return lineas.map(claveDeLinea).filter((c): c is string => c !== null);
+}
+
+export async function rutasCarrito(app: FastifyInstance, { db, settings }: Contexto) {
+  const tarifas = { tipoCambio: settings.tipoCambio, comision: settings.comisionTarjeta };
+
+  // Prices the whole ticket after every change on the tablet.
+  app.post<{ Body: Static<typeof Carrito> }>(
+    "/carrito",
+    { schema: { body: Carrito } },
+    async (request) => {
+      const divisa = leerDivisa(request.body.divisa);
+      const { arts } = request.body;
+      const precios = await preciosDe(db, codigosDe(arts));
+      return respuestaCarrito(calcularNota(arts, divisa, precios, tarifas));
+    },
+  );
+}

@@ -1,0 +1,41 @@
+import type { Db } from "../db/conexion";
+import type { BuscadorArticulos } from "../db/repos/busqueda";
+import { datosInvalidos } from "../errores";
+import type { Intentos } from "../seguridad/intentos";
+import type { Settings } from "../settings";
+
+/** What every route module is given. */
+export interface Contexto {
+  db: Db;
+  buscador: BuscadorArticulos;
+  settings: Settings;
+  intentos: Intentos;
+  ahora: () => number;
+}
+
+/**
+ * A warehouse number as the tablet sends it (a number, its text, or "null" / "" / null /
+ * nothing for a company without warehouses): the number, or 0 for none.
+ */
+export function leerNumalm(v: unknown, campo = "numalm"): number {
+  if (v === undefined || v === null || v === "" || v === "null") return 0;
+  const n = typeof v === "string" && /^\s*\d{1,9}\s*$/.test(v) ? Number(v) : v;
+  if (typeof n !== "number" || !Number.isInteger(n) || n < 0 || n > 999_999_999) {
+    throw datosInvalidos(`Datos inválidos: el campo ${campo} debe ser un número de almacén`);
+  }
+  return n;
+}
+
+/** A whole number sent as a number or as its text; null for nothing. */
+export function leerEntero(v: unknown, campo: string, vacio: unknown[] = []): number | null {
+  if (v === undefined || v === null || vacio.includes(v)) return null;
+  const n = typeof v === "string" && /^\s*\d{1,15}\s*$/.test(v) ? Number(v) : v;
+  if (typeof n !== "number" || !Number.isSafeInteger(n) || n < 0) {
+    throw datosInvalidos(`Datos inválidos: el campo ${campo} debe ser un número entero`);
+  }
+  return n;
+}
+
+export const ENTERO_O_TEXTO = {
+  anyOf: [{ type: "integer" }, { type: "string", maxLength: 30 }, { type: "null" }],
+} as const;

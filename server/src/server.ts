@@ -1,0 +1,60 @@
+import { networkInterfaces } from "node:os";
+import { buildApp } from "./app";
+import { textoAccesosDemo, usaDemo } from "./demo/cargar";
+import { loadSettings } from "./settings";
+
+// The entry point: reads the settings, listens, prints where the tablets find the server,
+// and closes cleanly on SIGINT / SIGTERM.
+
+function direcciones(host: string, port: number): string[] {
+  if (host !== "0.0.0.0" && host !== "::") return [`http://${host}:${port}`];
+  const lista = [`http://localhost:${port}`];
+  for (const ifaces of Object.values(networkInterfaces())) {
+    for (const i of ifaces ?? []) {
+      if (i.family === "IPv4" && !i.internal) lista.push(`http://${i.address}:${port}`);
+    }
+  }
+  return lista;
+}
+
+async function main() {
+  let settings: ReturnType<typeof loadSettings>;
+  try {
+    settings = loadSettings(process.env);
+  } catch (e) {
+    console.error((e as Error).message);
+    process.exit(1);
+  }
+  const app = await buildApp(settings);
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : settings.port;
+
+  const lineas = ["", "Servidor KELM en marcha. Direcciones para las tabletas:"];
+  for (const d of direcciones(settings.host, port)) lineas.push(`  ${d}`);
+  lineas.push(`Base de datos: ${settings.dbFile}`);
+  const demo = await usaDemo(app.conexion.db);
+  if (demo.demo) lineas.push(...textoAccesosDemo(demo.contrasPorDefecto));
+  console.log(lineas.join("\n"));
+
+  let cerrando = false;
+  const cerrar = async (senal: string) => {
+    if (cerrando) return;
+    cerrando = true;
+    app.log.info(`${senal}: cerrando`);
+    try {
+      await app.close();
+      process.exit(0);
+    } catch (e) {
+      console.error(e);
+      process.exit(1);
+    }
+  };
+  process.on("SIGINT", () => void cerrar("SIGINT"));
+  process.on("SIGTERM", () => void cerrar("SIGTERM"));
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,139 @@
+// Settings come from environment variables, checked once at start and handed down;
+// no other module reads process.env.
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** SQLite database file. */
+  dbFile: string;
+  /** Folder of the built tablet app served at "/" (absent folder: nothing is served). */
+  appDir: string;
+  /** A session token ends after this many milliseconds without use. */
+  tokenIdleMs: number;
+  /** Allowed CORS origins: "*" for any, or a list. */
+  corsOrigins: "*" | string[];
+  /** Pesos per dollar, in ten-thousandths (17.50 → 175000). */
+  tipoCambio: number;
+  /** Card commission in hundredths of a percent (3 → 300). */
+  comisionTarjeta: number;
+  demoContra: string;
+  demoContraSupervisor: string;
+  /** Load the demo dataset into an empty database. */
+  demo: boolean;
+  logLevel: "fatal" | "error" | "warn" | "info" | "debug" | "silent";
+}
+
+export const DEFAULTS = {
+  PORT: "8080",
+  HOST: "0.0.0.0",
+  KELM_DB: "./data/kelm.db",
+  KELM_APP_DIR: "./dist",
+  KELM_TOKEN_HORAS: "12",
+  KELM_CORS_ORIGENES: "*",
+  KELM_TIPO_CAMBIO: "17.50",
+  KELM_COMISION_TARJETA: "3",
+  KELM_DEMO_CONTRA: "1234",
+  KELM_DEMO_CONTRA_SUPERVISOR: "9999",
+  KELM_DEMO: "1",
+  KELM_LOG: "info",
+} as const;
+
+type Clave = keyof typeof DEFAULTS;
+
+function invalid(name: Clave, value: string, why: string): Error {
+  return new Error(`Valor inválido en ${name}=${JSON.stringify(value)}: ${why}`);
+}
+
+/** A decimal text with at most `decimals` decimals, as an integer scaled by 10^decimals. */
+function decimalEscalado(name: Clave, value: string, decimals: number): number {
+  const m = /^(\d+)(?:\.(\d+))?$/.exec(value.trim());
+  if (!m || (m[2] ?? "").length > decimals) {
+    throw invalid(name, value, `se espera un número con a lo más ${decimals} decimales`);
+  }
+  const frac = (m[2] ?? "").padEnd(decimals, "0");
+  const n = Number(m[1]) * 10 ** decimals + Number(frac || "0");
+  if (!Number.isSafeInteger(n)) throw invalid(name, value, "número demasiado grande");
+  return n;
+}
+
+export function loadSettings(env: Record<string, string | undefined>): Settings {
+  const get = (name: Clave): string => {
+    const v = env[name];
+    return v === undefined || v.trim() === "" ? DEFAULTS[name] : v;
+  };
+
+  const portText = get("PORT").trim();
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) {
+    throw invalid("PORT", portText, "se espera un puerto entre 0 y 65535");
+  }
+
+  const horasText = get("KELM_TOKEN_HORAS").trim();
+  const horas = Number(horasText);
+  if (!/^\d+(\.\d+)?$/.test(horasText) || !(horas > 0) || horas > 24 * 365) {
+    throw invalid("KELM_TOKEN_HORAS", horasText, "se esperan horas mayores que 0");
+  }
+
+  const corsText = get("KELM_CORS_ORIGENES").trim();
+  let corsOrigins: "*" | string[] = "*";
+  if (corsText !== "*") {
+    corsOrigins = corsText
+      .split(",")
+      .map((o) => o.trim().replace(/\/+$/, ""))
+      .filter((o) => o !== "");
+    for (const o of corsOrigins) {
+      if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o) && o !== "null") {
+        throw invalid(
+          "KELM_CORS_ORIGENES",
+          corsText,
+          `origen "${o}" no es como http://host:puerto`,
+        );
+      }
+    }
+    if (corsOrigins.length === 0) throw invalid("KELM_CORS_ORIGENES", corsText, "lista vacía");
+  }
+
+  const tipoCambio = decimalEscalado("KELM_TIPO_CAMBIO", get("KELM_TIPO_CAMBIO"), 4);
+  if (tipoCambio <= 0) throw invalid("KELM_TIPO_CAMBIO", get("KELM_TIPO_CAMBIO"), "debe ser > 0");
+  const comisionTarjeta = decimalEscalado("KELM_COMISION_TARJETA", get("KELM_COMISION_TARJETA"), 2);
+  if (comisionTarjeta > 10000) {
+    throw invalid(
+      "KELM_COMISION_TARJETA",
+      get("KELM_COMISION_TARJETA"),
+      "debe estar entre 0 y 100",
+    );
+  }
+
+  const demoText = get("KELM_DEMO").trim();
+  if (demoText !== "0" && demoText !== "1") {
+    throw invalid("KELM_DEMO", demoText, 'se espera "1" o "0"');
+  }
+
+  const logText = get("KELM_LOG").trim();
+  const niveles = ["fatal", "error", "warn", "info", "debug", "silent"] as const;
+  const logLevel = niveles.find((n) => n === logText);
+  if (!logLevel) throw invalid("KELM_LOG", logText, `se espera uno de ${niveles.join(", ")}`);
+
+  const demoContra = env.KELM_DEMO_CONTRA ?? DEFAULTS.KELM_DEMO_CONTRA;
+  const demoContraSupervisor =
+    env.KELM_DEMO_CONTRA_SUPERVISOR ?? DEFAULTS.KELM_DEMO_CONTRA_SUPERVISOR;
+  if (demoContra === "") throw invalid("KELM_DEMO_CONTRA", demoContra, "no puede estar vacía");
+  if (demoContraSupervisor === "") {
+    throw invalid("KELM_DEMO_CONTRA_SUPERVISOR", demoContraSupervisor, "no puede estar vacía");
+  }
+
+  return {
+    port,
+    host: get("HOST").trim(),
+    dbFile: get("KELM_DB"),
+    appDir: get("KELM_APP_DIR"),
+    tokenIdleMs: Math.round(horas * 3600_000),
+    corsOrigins,
+    tipoCambio,
+    comisionTarjeta,
+    demoContra,
+    demoContraSupervisor,
+    demo: demoText === "1",
+    logLevel,
+  };
+}

@@ -1,0 +1,142 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { buildApp } from "../src/app";
+import { loadSettings, type Settings } from "../src/settings";
+
+// Builds the server on a fresh SQLite file in a temporary folder, listening on a free
+// loopback port, and talks to it over real HTTP.
+
+export interface Servidor {
+  app: FastifyInstance;
+  url: string;
+  settings: Settings;
+  dbFile: string;
+  carpeta: string;
+  /** closes the server; `borrar` also removes the temporary folder */
+  cerrar(borrar?: boolean): Promise<void>;
+}
+
+export interface Respuesta {
+  status: number;
+  texto: string;
+  headers: Headers;
+  // biome-ignore lint/suspicious/noExplicitAny: answers are checked field by field in tests
+  json: any;
+}
+
+export async function arrancar(
+  op: { env?: Record<string, string>; ahora?: () => number; carpeta?: string } = {},
+): Promise<Servidor> {
+  const carpeta = op.carpeta ?? mkdtempSync(join(tmpdir(), "kelm-test-"));
+  const dbFile = join(carpeta, "kelm.db");
+  const settings = loadSettings({
+    KELM_DB: dbFile,
+    KELM_LOG: "silent",
+    KELM_APP_DIR: join(carpeta, "sin-app"),
+    ...op.env,
+  });
+  const app = await buildApp(settings, { ahora: op.ahora });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  return {
+    app,
+    url: `http://127.0.0.1:${port}`,
+    settings,
+    dbFile,
+    carpeta,
+    async cerrar(borrar = true) {
+      await app.close();
+      if (borrar) rmSync(carpeta, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Peticion {
+  token?: string | null;
+  /** an object is sent as JSON text; a string is sent as it is */
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+/**
+ * One HTTP call. Like the tablet, a body goes out as JSON text with the form-encoding
+ * content type unless a header says otherwise.
+ */
+export async function llamar(
+  s: Servidor,
+  metodo: string,
+  ruta: string,
+  p: Peticion = {},
+): Promise<Respuesta> {
+  const headers: Record<string, string> = { ...p.headers };
+  if (p.token !== undefined) headers.auth = p.token ?? "null";
+  let body: string | undefined;
+  if (p.body !== undefined) {
+    body = typeof p.body === "string" ? p.body : JSON.stringify(p.body);
+    headers["content-type"] ??= "application/x-www-form-urlencoded; charset=UTF-8";
+  }
+  const r = await fetch(`${s.url}/${ruta}`, { method: metodo, headers, body });
+  const texto = await r.text();
+  let json: unknown;
+  try {
+    json = texto === "" ? undefined : JSON.parse(texto);
+  } catch {
+    json = undefined;
+  }
+  return { status: r.status, texto, headers: r.headers, json };
+}
+
+export interface Acceso {
+  dir?: string;
+  numalm?: unknown;
+  usuario?: string;
+  contra?: string;
+}
+
+/** Signs in (by default Ana, the salesperson of KELM01, warehouse 1) and answers `vend`. */
+export async function entrar(s: Servidor, a: Acceso = {}) {
+  const r = await llamar(s, "POST", "api/auth", {
+    token: null,
+    body: {
+      dir: a.dir ?? "KELM01",
+      numalm: "numalm" in a ? a.numalm : "1",
+      usuario: a.usuario ?? "vendedor",
+      contra: a.contra ?? "1234",
+    },
+  });
+  if (r.status !== 200) throw new Error(`no se pudo entrar: ${r.status} ${r.texto}`);
+  return r.json as {
+    token: string;
+    numvend: number;
+    nomvend: string;
+    numalm: number | null;
+    nomalm: string;
+    modificarprecio: boolean;
+    modificardescuento: boolean;
+  };
+}
+
+/** A ticket as the tablet sends it at PAGAR. */
+export function notaDe(
+  vend: { numvend: number; numalm: number | null },
+  arts: unknown[],
+  extra = {},
+) {
+  return {
+    arts,
+    divisa: "P",
+    numvend: vend.numvend,
+    numuser: vend.numvend,
+    numalm: vend.numalm,
+    numest: "1",
+    numcli: "0",
+    ...extra,
+  };
+}
+
+export function linea(numart: string, cant = 1, extra: Record<string, unknown> = {}) {
+  return { numart, cant, descuento: 0, ...extra };
+}
