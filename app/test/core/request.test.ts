@@ -4,7 +4,7 @@ import { config } from "../../views/core/config";
 import { modelo } from "../../views/core/modelo";
 import { nota } from "../../views/core/nota";
 import { request } from "../../views/core/request";
-import type { Falla } from "../../views/core/resultado";
+import type { Falla, Resultado } from "../../views/core/resultado";
 import { router } from "../../views/core/router";
 import { session } from "../../views/core/session";
 import { form, vistas } from "../../views/core/vistas";
@@ -13,10 +13,7 @@ import { hasta, iniciarServidor, type ServidorPrueba } from "./servidor";
 let srv: ServidorPrueba;
 
 /** Waits for the result of a call: ["done", data, status] or ["fail", falla]. */
-function desenlace<T>(r: {
-  done(fn: (d: T, s: number) => void): unknown;
-  fail(fn: (f: Falla) => void): unknown;
-}): Promise<["done", T, number] | ["fail", Falla]> {
+function desenlace<T, E = Falla>(r: Resultado<T, E>): Promise<["done", T, number] | ["fail", E]> {
   return new Promise((ok) => {
     r.done((d, s) => ok(["done", d, s]));
     r.fail((f) => ok(["fail", f]));
@@ -132,7 +129,7 @@ describe("what goes out", () => {
       "/api/inventario/documentos?numalm=",
     ],
   ])("%s sends its value percent-encoded and it arrives as typed", async (_n, llamar, prefijo) => {
-    await desenlace(llamar());
+    await desenlace(llamar() as Resultado<unknown>);
     const url = srv.recibidas[0].url;
     expect(url.startsWith(prefijo)).toBe(true);
     const valor = url.slice(prefijo.length);

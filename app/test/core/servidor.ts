@@ -88,3 +88,8 @@ export async function hasta(cond: () => boolean, ms = 3000): Promise<void> {
     await new Promise((ok) => setTimeout(ok, 5));
   }
 }
+
+/** Moves the test page to an address (templates load relative to it). */
+export function ponerUrl(url: string): void {
+  (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(url);
+}

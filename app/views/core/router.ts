@@ -61,4 +61,9 @@ export const router = {
     render();
   },
   isInstalado: () => instalado,
+  /** Only for tests that start the app more than once in one page. */
+  desinstalar(): void {
+    window.removeEventListener("hashchange", render);
+    instalado = false;
+  },
 };
