@@ -21,7 +21,8 @@ for (const p of rows) {
   if (p.endsWith(".map")) continue;
   const ext = p.split(".").pop();
   const buf = readFileSync(p);
-  const k = (kinds[ext] ??= { files: 0, raw: 0, gzip: 0 });
+  kinds[ext] ??= { files: 0, raw: 0, gzip: 0 };
+  const k = kinds[ext];
   k.files++;
   k.raw += buf.length;
   k.gzip += gzipSync(buf).length;
