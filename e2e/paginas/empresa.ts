@@ -37,7 +37,7 @@ export class PaginaEmpresa {
       );
   }
 
-  async elegirEmpresa(dir: string): Promise<void> {
-    await this.cbxEmpresas.selectOption(dir);
+  async elegirEmpresa(cual: string | { index: number }): Promise<void> {
+    await this.cbxEmpresas.selectOption(cual);
   }
 }
