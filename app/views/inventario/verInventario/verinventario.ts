@@ -81,6 +81,17 @@ export default class VerInventario {
       },
     });
     this.dialogo = h;
+    // The second click of a double-click lands outside the dialog just opened: it must not
+    // close it again.
+    const abierto = performance.now();
+    h.element.addEventListener(
+      "click",
+      (e) => {
+        if (e.target === h.element && performance.now() - abierto < 600)
+          e.stopImmediatePropagation();
+      },
+      { capture: true },
+    );
     const campo = (id: string) => h.element.querySelector<HTMLInputElement>(`#${id}`);
     inventariolocal.findArticulo(numart, index).done((art) => {
       const poner = (id: string, v: unknown) => {
