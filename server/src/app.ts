@@ -51,6 +51,8 @@ export async function buildApp(settings: Settings, op: OpcionesApp = {}): Promis
     // One line per request would drown the log of a busy shop; errors are still logged.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: LIMITE_CUERPO,
+    // room for long document names and search texts, percent-encoded
+    routerOptions: { maxParamLength: 2000 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     frameworkErrors(error, _request, reply) {
       // malformed addresses (bad percent-encoding) and the like

@@ -1,0 +1,47 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { arrancar, type Servidor } from "../helper";
+
+let s: Servidor;
+
+beforeAll(async () => {
+  const carpeta = mkdtempSync(join(tmpdir(), "kelm-app-"));
+  const app = join(carpeta, "dist");
+  mkdirSync(join(app, "assets"), { recursive: true });
+  mkdirSync(join(app, "views"), { recursive: true });
+  writeFileSync(join(app, "index.html"), "<!doctype html><title>KELM</title>");
+  writeFileSync(join(app, "assets", "main-abc123.js"), "console.log(1)");
+  writeFileSync(join(app, "views", "login.html"), "<div id=dvLogin></div>");
+  s = await arrancar({ carpeta, env: { KELM_APP_DIR: app, KELM_DEMO: "0" } });
+});
+afterAll(() => s.cerrar());
+
+describe("the built app at /", () => {
+  it.each([
+    ["", "no-cache", /text\/html/],
+    ["index.html", "no-cache", /text\/html/],
+    ["views/login.html", "no-cache", /text\/html/],
+    ["assets/main-abc123.js", "public, max-age=31536000, immutable", /javascript/],
+  ])("serves /%s with Cache-Control %s", async (ruta, cache, tipo) => {
+    const r = await fetch(`${s.url}/${ruta}`);
+    expect(r.status).toBe(200);
+    expect(r.headers.get("cache-control")).toBe(cache);
+    expect(r.headers.get("content-type")).toMatch(tipo);
+    expect(r.headers.get("etag")).toBeTruthy();
+  });
+
+  it("answers 404 with a text for a missing file, and never leaves the folder", async () => {
+    for (const ruta of ["nada.js", "..%2F..%2Fpackage.json", "assets/../../x"]) {
+      const r = await fetch(`${s.url}/${ruta}`);
+      expect(r.status).toBeGreaterThanOrEqual(400);
+      expect(r.status).toBeLessThan(500);
+    }
+  });
+
+  it("without demo data the database starts empty", async () => {
+    const r = await fetch(`${s.url}/api/empresas`);
+    expect(await r.json()).toEqual([]);
+  });
+});

@@ -1,0 +1,67 @@
+import { describe, expect, it } from "vitest";
+import { loadSettings } from "../src/settings";
+
+describe("settings", () => {
+  it("has documented defaults", () => {
+    expect(loadSettings({})).toEqual({
+      port: 8080,
+      host: "0.0.0.0",
+      dbFile: "./data/kelm.db",
+      appDir: "./dist",
+      tokenIdleMs: 12 * 3600_000,
+      corsOrigins: "*",
+      tipoCambio: 175000,
+      comisionTarjeta: 300,
+      demoContra: "1234",
+      demoContraSupervisor: "9999",
+      demo: true,
+      logLevel: "info",
+    });
+  });
+
+  it("reads every variable", () => {
+    const s = loadSettings({
+      PORT: "9000",
+      HOST: "127.0.0.1",
+      KELM_DB: "/tmp/x.db",
+      KELM_APP_DIR: "/srv/app",
+      KELM_TOKEN_HORAS: "0.5",
+      KELM_CORS_ORIGENES: "http://a:1, https://b.example/",
+      KELM_TIPO_CAMBIO: "18.1234",
+      KELM_COMISION_TARJETA: "2.75",
+      KELM_DEMO_CONTRA: "abc",
+      KELM_DEMO_CONTRA_SUPERVISOR: "def",
+      KELM_DEMO: "0",
+      KELM_LOG: "warn",
+    });
+    expect(s).toMatchObject({
+      port: 9000,
+      host: "127.0.0.1",
+      tokenIdleMs: 1_800_000,
+      corsOrigins: ["http://a:1", "https://b.example"],
+      tipoCambio: 181234,
+      comisionTarjeta: 275,
+      demo: false,
+    });
+  });
+
+  it.each([
+    ["PORT", "80a"],
+    ["PORT", "70000"],
+    ["KELM_TOKEN_HORAS", "0"],
+    ["KELM_TOKEN_HORAS", "doce"],
+    ["KELM_TIPO_CAMBIO", "17,50"],
+    ["KELM_TIPO_CAMBIO", "0"],
+    ["KELM_TIPO_CAMBIO", "17.123456"],
+    ["KELM_COMISION_TARJETA", "-1"],
+    ["KELM_COMISION_TARJETA", "101"],
+    ["KELM_CORS_ORIGENES", "a, b"],
+    ["KELM_DEMO", "si"],
+    ["KELM_DEMO_CONTRA", ""],
+    ["KELM_LOG", "mucho"],
+  ])("refuses %s=%j with a clear message", (nombre, valor) => {
+    expect(() => loadSettings({ [nombre]: valor })).toThrow(
+      new RegExp(`^Valor inválido en ${nombre}=`),
+    );
+  });
+});
