@@ -47,7 +47,7 @@ export function puenteWeb(): PuenteDispositivo {
   };
   // The browser drops the wake lock whenever the page is hidden; take it again on return.
   document.addEventListener("visibilitychange", () => {
-    if (!despierto || document.visibilityState !== "visible") return;
+    if (actual !== puente || !despierto || document.visibilityState !== "visible") return;
     try {
       pedirBloqueo();
     } catch {
@@ -55,7 +55,7 @@ export function puenteWeb(): PuenteDispositivo {
     }
   });
 
-  return {
+  const puente: PuenteDispositivo = {
     alListo(fn) {
       // The browser has no device of its own to wait for: ready once this turn ends.
       setTimeout(fn, 0);
@@ -113,10 +113,11 @@ export function puenteWeb(): PuenteDispositivo {
           }
         : undefined,
   };
+  return puente;
 }
 
 let actual: PuenteDispositivo | undefined;
-const puente = () => {
+const enUso = () => {
   actual ??= puenteWeb();
   return actual;
 };
@@ -128,23 +129,23 @@ export const dispositivo = {
     actual = impl;
   },
   get impl(): PuenteDispositivo {
-    return puente();
+    return enUso();
   },
-  alListo: (fn: () => void) => puente().alListo(fn),
-  cerrarTeclado: () => puente().cerrarTeclado(),
-  abrirTeclado: () => puente().abrirTeclado(),
-  bloquearLandscape: () => puente().bloquearLandscape(),
-  desbloquearOrientacion: () => puente().desbloquearOrientacion(),
-  mantenerDespierto: () => puente().mantenerDespierto(),
-  esconderStatusBar: () => puente().esconderStatusBar(),
+  alListo: (fn: () => void) => enUso().alListo(fn),
+  cerrarTeclado: () => enUso().cerrarTeclado(),
+  abrirTeclado: () => enUso().abrirTeclado(),
+  bloquearLandscape: () => enUso().bloquearLandscape(),
+  desbloquearOrientacion: () => enUso().desbloquearOrientacion(),
+  mantenerDespierto: () => enUso().mantenerDespierto(),
+  esconderStatusBar: () => enUso().esconderStatusBar(),
   /** True when the device has a camera scanner. */
-  tieneScanner: () => typeof puente().scan === "function",
+  tieneScanner: () => typeof enUso().scan === "function",
   /**
    * Starts a camera scan and returns at once; later one handler runs: `onResult` with
    * `{cancelled, text}`, or `onError`. Without a scanner nothing starts and nothing shows.
    */
   scan(onResult: (r: ResultadoScan) => void, onError: (e: unknown) => void): void {
-    const s = puente().scan;
+    const s = enUso().scan;
     if (!s) return;
     try {
       s(onResult, onError);

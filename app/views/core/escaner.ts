@@ -15,19 +15,10 @@ interface DetectorNativo {
   getSupportedFormats(): Promise<string[]>;
 }
 
-let detector: Promise<Detector> | undefined;
+// The bundled decoder is prepared once (its wasm is large); a detector is cheap to make.
+let decodificador: Promise<new (op: { formats: string[] }) => Detector> | undefined;
 
-async function crearDetector(): Promise<Detector> {
-  const Nativo = (globalThis as { BarcodeDetector?: DetectorNativo }).BarcodeDetector;
-  if (Nativo) {
-    try {
-      const soportados = await Nativo.getSupportedFormats();
-      if (FORMATOS.every((f) => soportados.includes(f)))
-        return new Nativo({ formats: [...FORMATOS] });
-    } catch {
-      // fall back to the bundled decoder
-    }
-  }
+async function prepararDecodificador(): Promise<new (op: { formats: string[] }) => Detector> {
   const m = await import("barcode-detector/ponyfill");
   // Fetched through the app's one fetch, then handed over, so nothing goes to a CDN.
   const { res, exito } = await request.enviar(WASM);
@@ -43,7 +34,28 @@ async function crearDetector(): Promise<Detector> {
     },
     fireImmediately: true,
   });
-  return new m.BarcodeDetector({ formats: [...FORMATOS] });
+  return m.BarcodeDetector as unknown as new (op: {
+    formats: string[];
+  }) => Detector;
+}
+
+async function crearDetector(): Promise<Detector> {
+  const Nativo = (globalThis as { BarcodeDetector?: DetectorNativo }).BarcodeDetector;
+  if (Nativo) {
+    try {
+      const soportados = await Nativo.getSupportedFormats();
+      if (FORMATOS.every((f) => soportados.includes(f)))
+        return new Nativo({ formats: [...FORMATOS] });
+    } catch {
+      // fall back to the bundled decoder
+    }
+  }
+  decodificador ??= prepararDecodificador();
+  decodificador.catch(() => {
+    decodificador = undefined; // try again at the next scan
+  });
+  const Decodificador = await decodificador;
+  return new Decodificador({ formats: [...FORMATOS] });
 }
 
 let abierto = false;
@@ -101,10 +113,9 @@ export function escanear(
   };
 
   (async () => {
-    detector ??= crearDetector();
-    detector.catch(() => {
-      detector = undefined;
-    });
+    // The decoder loads while the camera starts.
+    const detector = crearDetector();
+    detector.catch(() => {});
     stream = await navigator.mediaDevices.getUserMedia({
       video: { facingMode: { ideal: "environment" } },
       audio: false,
