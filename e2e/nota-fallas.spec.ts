@@ -1,0 +1,154 @@
+// Failures on the sales floor: the server gone mid-sale, a token ended, answers out of order,
+// an impatient PAGAR. Nothing built on the ticket may be lost or sent twice.
+import { expect, test } from "./fixtures";
+import { PaginaBuscar, PaginaNota } from "./pages/nota";
+import { contarNotas, notaGuardada } from "./pages/notaDatos";
+
+test("the server stopped mid-sale: each failure says so and the ticket survives", async ({
+  page,
+  iniciarSesion,
+  server,
+}) => {
+  await iniciarSesion(page);
+  const n = new PaginaNota(page);
+  await n.teclear("100001");
+  await n.esperarLineas(1);
+  await n.teclear("100004");
+  await n.esperarLineas(2);
+  const total = await n.txtTotal.inputValue();
+  const antes = contarNotas(server.dbFile);
+  await server.stop();
+
+  // Plus: the stored line keeps its new quantity while the table shows the old one.
+  await n.mas(0).click();
+  await expect(n.toast("Error al tratar de calcular carrito")).toBeVisible();
+  await expect(n.imgLoad).toBeHidden();
+  await expect(n.celda(0, 2)).toHaveText("1");
+  await expect(n.txtTotal).toHaveValue(total);
+  expect((await n.lineasGuardadas())?.map((l) => l.cant)).toEqual([2, 1]);
+
+  // A code: the field keeps it.
+  await n.teclear("100005");
+  await expect(n.toast("Error al tratar de buscar articulo")).toBeVisible();
+  await expect(n.txtCodigo).toHaveValue("100005");
+
+  // PAGAR: nothing stored, the ticket kept, the button usable again.
+  await n.btnPagar.click();
+  await expect(n.toast("Error al procesar nota")).toBeVisible();
+  await expect(n.btnPagar).toBeEnabled();
+  expect(await n.lineasGuardadas()).toHaveLength(2);
+
+  // Both searches.
+  await n.btnBuscarArts.click();
+  const arts = new PaginaBuscar(page, "numart");
+  await arts.buscar("Martillo");
+  await expect(n.toast("Error al buscar artículos")).toBeVisible();
+  await arts.btnCancelar.click();
+  await expect(n.txtCodigo).toBeVisible();
+  await n.btnBuscarCli.click();
+  const clis = new PaginaBuscar(page, "numcli");
+  await clis.buscar("Juan");
+  await expect(n.toast("Error al buscar clientes")).toBeVisible();
+  await clis.btnCancelar.click();
+  await expect(n.txtCodigo).toBeVisible();
+  expect(contarNotas(server.dbFile)).toBe(antes);
+
+  // The server is back: the same ticket, with the quantity changed while it was away.
+  await server.start();
+  await n.txtCodigo.fill("");
+  // The table came back empty from the search; the company name rebuilds the screen.
+  await expect(n.filas).toHaveCount(0);
+  await n.lblNomEmpresa.click();
+  await n.esperarLineas(2);
+  await n.mas(1).click();
+  await n.esperarLineas(2);
+  expect(await n.cantidades()).toEqual(["2", "2"]);
+  const respuesta = page.waitForResponse((r) => r.url().endsWith("/api/notas"));
+  await n.btnPagar.click();
+  const { numdoc } = (await (await respuesta).json()) as { numdoc: number };
+  await expect(n.dialogo.locator(".modal-body")).toHaveText(`Número De Nota: ${numdoc}`);
+  expect(notaGuardada(server.dbFile, numdoc)?.arts.map((a) => [a.numart, a.cant])).toEqual([
+    ["100001", 2],
+    ["100004", 2],
+  ]);
+});
+
+test("PAGAR pressed again while the ticket is on its way sends one ticket", async ({
+  page,
+  iniciarSesion,
+  server,
+}) => {
+  await iniciarSesion(page);
+  const n = new PaginaNota(page);
+  await n.teclear("100001");
+  await n.esperarLineas(1);
+  let enviadas = 0;
+  await page.route("**/api/notas", async (route) => {
+    enviadas++;
+    await new Promise((r) => setTimeout(r, 600));
+    await route.continue();
+  });
+  const antes = contarNotas(server.dbFile);
+  await n.btnPagar.dblclick();
+  await expect(n.btnPagar).toBeDisabled();
+  await n.btnPagar.click({ force: true });
+  await n.txtCodigo.press("Enter");
+  await expect(n.dialogo.locator(".modal-body")).toContainText("Número De Nota: ");
+  expect(enviadas).toBe(1);
+  expect(contarNotas(server.dbFile)).toBe(antes + 1);
+  await n.boton("OK").click();
+  await expect(n.filas).toHaveCount(0);
+  await expect(n.btnPagar).toBeEnabled();
+});
+
+test("late pricing answers never overwrite newer quantities", async ({ page, iniciarSesion }) => {
+  await iniciarSesion(page);
+  const n = new PaginaNota(page);
+  await n.teclear("100001");
+  await n.esperarLineas(1);
+  // The first pricing after this point answers last.
+  let primera = true;
+  await page.route("**/api/carrito", async (route) => {
+    if (primera) {
+      primera = false;
+      await new Promise((r) => setTimeout(r, 800));
+    }
+    await route.continue();
+  });
+  const lenta = page.waitForResponse((r) => r.url().endsWith("/api/carrito") && primera === false);
+  await n.mas(0).click();
+  await n.mas(0).click();
+  await n.mas(0).click();
+  await n.menos(0).click();
+  await expect(n.celda(0, 2)).toHaveText("3");
+  await lenta;
+  await page.waitForTimeout(900);
+  await expect(n.celda(0, 2)).toHaveText("3");
+  expect((await n.lineasGuardadas())?.[0].cant).toBe(3);
+  await expect(n.txtTotal).toHaveValue("568.50");
+});
+
+test("a token the server ended mid-sale: login screen, ticket cleared", async ({
+  page,
+  iniciarSesion,
+  server,
+}) => {
+  const vend = await iniciarSesion(page);
+  const n = new PaginaNota(page);
+  await n.teclear("100001");
+  await n.esperarLineas(1);
+  const r = await fetch(`${server.url}/api/auth`, {
+    method: "DELETE",
+    headers: { auth: vend.token },
+  });
+  expect(r.status).toBe(204);
+  await n.mas(0).click();
+  await expect(page).toHaveURL(/#login$/);
+  await expect(page.locator("#txtCodigo")).toHaveCount(0);
+  expect(
+    await page.evaluate(() => [
+      sessionStorage.getItem("KELMSESSION-token"),
+      sessionStorage.getItem("KELMNOTA-arts"),
+    ]),
+  ).toEqual([null, null]);
+});
