@@ -5,7 +5,7 @@ import { asText, confiable, escapeHtml, html, poner, SafeHtml } from "../../view
 import { toast } from "../../views/core/toast";
 
 const hostil = `<img src=x onerror="alert(1)"> & "comillas" 'simples'`;
-const escape = () => document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+const pulsarEscape = () => document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
 const boton = (h: { element: HTMLElement }, clave: string) =>
   h.element.querySelector(`[data-bb-handler="${clave}"]`) as HTMLButtonElement;
 
@@ -77,7 +77,7 @@ describe("dialogs", () => {
     boton(dialogos.confirm("a", cb), "confirm").click();
     boton(dialogos.confirm("b", cb), "cancel").click();
     dialogos.confirm("c", cb);
-    escape();
+    pulsarEscape();
     (dialogos.confirm("d", cb).element.querySelector(".btn-close") as HTMLElement).click();
     expect(respuestas).toEqual([true, false, false, false]);
     expect(dialogos.abiertos()).toHaveLength(0);
@@ -98,7 +98,7 @@ describe("dialogs", () => {
     ).click();
     const sinX = dialogos.prompt({ title: "y", closeButton: false }, (t) => respuestas.push(t));
     expect(sinX.element.querySelector(".btn-close")).toBeNull();
-    escape();
+    pulsarEscape();
     expect(respuestas).toEqual(["10.0.0.2", null, null]);
   });
 
@@ -128,12 +128,12 @@ describe("dialogs", () => {
   test("Escape closes only when asked, and only the dialog on top", () => {
     const abajo = dialogos.dialog({ message: "abajo", onEscape: true });
     const fijo = dialogos.dialog({ message: "sin escape" });
-    escape();
+    pulsarEscape();
     expect(fijo.isOpen()).toBe(true);
     fijo.close();
     const arriba = dialogos.alert("arriba");
     expect(Number(arriba.element.style.zIndex)).toBeGreaterThan(Number(abajo.element.style.zIndex));
-    escape();
+    pulsarEscape();
     expect(arriba.isOpen()).toBe(false);
     expect(abajo.isOpen()).toBe(true);
   });
