@@ -1,0 +1,160 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, describe, expect, it } from "vitest";
+
+// Tickets are sent without pause while the server process is killed (SIGKILL, as in a
+// power cut) and started again, several times. Every ticket whose number was answered
+// must be in the database afterwards, whole, and no number may be used twice or skipped.
+
+const RAIZ = resolve(import.meta.dirname, "../..");
+const carpeta = mkdtempSync(join(tmpdir(), "kelm-caida-"));
+const dbFile = join(carpeta, "kelm.db");
+afterAll(() => rmSync(carpeta, { recursive: true, force: true }));
+
+function puertoLibre(): Promise<number> {
+  return new Promise((ok, mal) => {
+    const srv = createServer();
+    srv.once("error", mal);
+    srv.listen(0, "127.0.0.1", () => {
+      const a = srv.address();
+      srv.close(() => ok(typeof a === "object" && a ? a.port : 0));
+    });
+  });
+}
+
+const dormir = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function iniciar(port: number): Promise<ChildProcess> {
+  const hijo = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts"], {
+    cwd: RAIZ,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      KELM_DB: dbFile,
+      KELM_LOG: "error",
+      KELM_APP_DIR: join(carpeta, "sin-app"),
+    },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  const limite = Date.now() + 20_000;
+  while (Date.now() < limite) {
+    if (hijo.exitCode !== null) throw new Error(`el servidor terminó con ${hijo.exitCode}`);
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/api/hello`)).ok) return hijo;
+    } catch {
+      // not listening yet
+    }
+    await dormir(50);
+  }
+  hijo.kill("SIGKILL");
+  throw new Error("el servidor no arrancó");
+}
+
+function matar(hijo: ChildProcess, senal: NodeJS.Signals): Promise<void> {
+  return new Promise((ok) => {
+    if (hijo.exitCode !== null || hijo.signalCode !== null) return ok();
+    hijo.once("exit", () => ok());
+    hijo.kill(senal);
+  });
+}
+
+interface Acusada {
+  numdoc: number;
+  total: number;
+  arts: { numart: string; cant: number }[];
+}
+
+describe("a server killed while tickets arrive", () => {
+  it("keeps every acknowledged ticket, whole, with unique consecutive numbers", async () => {
+    const port = await puertoLibre();
+    const base = `http://127.0.0.1:${port}`;
+    let hijo = await iniciar(port);
+
+    const inicio = await fetch(`${base}/api/auth`, {
+      method: "POST",
+      body: JSON.stringify({ dir: "KELM01", numalm: "1", usuario: "vendedor", contra: "1234" }),
+    });
+    const { token } = (await inicio.json()) as { token: string };
+
+    const acusadas: Acusada[] = [];
+    let enviadas = 0;
+    let seguir = true;
+    const trabajador = async (w: number) => {
+      for (let i = 0; seguir; i++) {
+        const n = 1 + ((w + i) % 5);
+        const arts = Array.from({ length: n }, (_, k) => ({
+          numart: String(100001 + ((w * 7 + i * 3 + k) % 50)),
+          cant: 1 + ((i + k) % 4),
+          descuento: 0,
+        }));
+        try {
+          enviadas++;
+          const r = await fetch(`${base}/api/notas`, {
+            method: "POST",
+            headers: { auth: token },
+            body: JSON.stringify({
+              arts,
+              divisa: "P",
+              numvend: 1,
+              numuser: 1,
+              numalm: 1,
+              numest: String(w),
+              numcli: "0",
+            }),
+          });
+          if (r.status === 200) {
+            const j = (await r.json()) as { numdoc: number; total: number };
+            acusadas.push({ numdoc: j.numdoc, total: j.total, arts });
+          }
+        } catch {
+          await dormir(10); // the server is down: try again shortly
+        }
+      }
+    };
+    const trabajadores = Array.from({ length: 8 }, (_, w) => trabajador(w));
+
+    for (let vuelta = 0; vuelta < 4; vuelta++) {
+      await dormir(600 + vuelta * 150);
+      await matar(hijo, "SIGKILL");
+      hijo = await iniciar(port);
+    }
+    await dormir(500);
+    seguir = false;
+    await Promise.all(trabajadores);
+    await matar(hijo, "SIGTERM");
+
+    expect(acusadas.length).toBeGreaterThan(100);
+    const db = new Database(dbFile, { readonly: true });
+    try {
+      expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
+      const numeros = db
+        .prepare("SELECT numdoc FROM notas WHERE dir = 'KELM01' ORDER BY numdoc")
+        .pluck()
+        .all() as number[];
+      // no number twice, none skipped
+      expect(numeros).toEqual(Array.from({ length: numeros.length }, (_, i) => i + 1));
+      expect(new Set(acusadas.map((a) => a.numdoc)).size).toBe(acusadas.length);
+
+      const nota = db
+        .prepare("SELECT total FROM notas WHERE dir = 'KELM01' AND numdoc = ?")
+        .pluck();
+      const lineas = db.prepare(
+        "SELECT numart, cant FROM notas_arts WHERE dir = 'KELM01' AND numdoc = ? ORDER BY posicion",
+      );
+      for (const a of acusadas) {
+        expect(nota.get(a.numdoc), `ticket ${a.numdoc}`).toBe(Math.round(a.total * 100));
+        expect(lineas.all(a.numdoc)).toEqual(a.arts.map(({ numart, cant }) => ({ numart, cant })));
+      }
+      console.log(
+        `caída: ${enviadas} enviadas, ${acusadas.length} acusadas, ${numeros.length} guardadas, 4 SIGKILL`,
+      );
+    } finally {
+      db.close();
+    }
+  }, 60_000);
+});
