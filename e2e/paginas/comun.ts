@@ -25,6 +25,50 @@ export class Toasts {
       .evaluateAll((els) => els.map((e) => e.innerHTML));
   }
 
+  /**
+   * From now on, keeps every toast shown on this page, even after it hides by itself (a
+   * clock moved by minutes hides them). Call it once the app is loaded; read with `historial`.
+   */
+  async vigilar(): Promise<void> {
+    await this.page.evaluate(() => {
+      const w = window as unknown as {
+        __toasts?: { nivel: string; texto: string; markup: string }[];
+      };
+      if (w.__toasts) return;
+      const lista: { nivel: string; texto: string; markup: string }[] = [];
+      w.__toasts = lista;
+      new MutationObserver((cambios) => {
+        for (const c of cambios) {
+          for (const n of c.addedNodes) {
+            if (!(n instanceof HTMLElement) || !n.classList.contains("kelm-toast")) continue;
+            const cuerpo = n.querySelector(".toast-body");
+            const nivel = /kelm-toast-(\w+)/.exec(n.className)?.[1] ?? "";
+            lista.push({
+              nivel,
+              texto: cuerpo?.textContent ?? "",
+              markup: cuerpo?.innerHTML ?? "",
+            });
+          }
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+  }
+
+  /** Every toast shown since `vigilar`, oldest first, as exact text (or markup). */
+  historial(nivel?: NivelToast, como: "texto" | "markup" = "texto"): Promise<string[]> {
+    return this.page.evaluate(
+      ([n, c]) => {
+        const w = window as unknown as {
+          __toasts?: { nivel: string; texto: string; markup: string }[];
+        };
+        return (w.__toasts ?? [])
+          .filter((t) => !n || t.nivel === n)
+          .map((t) => (c === "markup" ? t.markup : t.texto));
+      },
+      [nivel, como] as const,
+    );
+  }
+
   async cerrarTodos(): Promise<void> {
     await this.page.evaluate(() => {
       for (const t of document.querySelectorAll(".kelm-toast")) t.remove();

@@ -1,0 +1,98 @@
+// The setup and login screens on the tablets we support, in the three themes: everything
+// the user needs is inside the screen, nothing cut off. Screenshots stay as artifacts.
+import type { Locator, Page } from "@playwright/test";
+import { expect, test } from "../fixtures";
+import { PaginaEmpresa } from "../paginas/empresa";
+import { PaginaLogin } from "../paginas/login";
+import { PaginaServidor } from "../paginas/servidor";
+
+const temas = ["cerulean", "slate", "superhero"] as const;
+const tamanos = [
+  { width: 1024, height: 768 },
+  { width: 1280, height: 800 },
+  { width: 1920, height: 1200 },
+];
+
+async function dentro(page: Page, ...locs: Locator[]): Promise<void> {
+  const vp = page.viewportSize();
+  if (!vp) throw new Error("sin viewport");
+  for (const l of locs) {
+    await expect(l).toBeVisible();
+    const c = await l.boundingBox();
+    expect(c, String(l)).not.toBeNull();
+    if (!c) continue;
+    expect(c.x, String(l)).toBeGreaterThanOrEqual(0);
+    expect(c.y, String(l)).toBeGreaterThanOrEqual(0);
+    expect(c.x + c.width, String(l)).toBeLessThanOrEqual(vp.width);
+    expect(c.y + c.height, String(l)).toBeLessThanOrEqual(vp.height);
+  }
+}
+
+for (const tema of temas) {
+  for (const tamano of tamanos) {
+    const nombre = `${tema}-${tamano.width}x${tamano.height}`;
+    test(`servidor, empresa y login caben y se leen: ${nombre}`, async ({
+      page,
+      server,
+    }, testInfo) => {
+      await page.setViewportSize(tamano);
+      await page.goto(`${server.url}/api/hello`);
+      await page.evaluate(
+        (t) => localStorage.setItem("KELMCONFIG-tema", `stylesheets/${t}.min.css`),
+        tema,
+      );
+      const foto = (pantalla: string) =>
+        page.screenshot({ path: testInfo.outputPath(`${pantalla}-${nombre}.png`) });
+
+      const servidor = new PaginaServidor(page);
+      await servidor.abrir(server.url);
+      await expect(page.locator("#tema")).toHaveAttribute("href", `stylesheets/${tema}.min.css`);
+      await dentro(
+        page,
+        servidor.contenedor.locator(".kelm-logo"),
+        servidor.txtServerIP,
+        servidor.btnConectar,
+        servidor.ayuda,
+      );
+      await foto("configserver");
+
+      await servidor.conectar(server.hostPort);
+      const empresa = new PaginaEmpresa(page);
+      await empresa.esperarLista();
+      await dentro(page, empresa.cbxEmpresas, empresa.cbxSucursales, empresa.btnGuardar);
+      await foto("configempresa");
+
+      await empresa.btnGuardar.click();
+      const login = new PaginaLogin(page);
+      await login.listo();
+      await dentro(page, login.txtUsuario, login.txtContrasena, login.btnIniciar);
+      await foto("login");
+    });
+  }
+}
+
+test("la imagen de carga mientras llegan las empresas", async ({
+  page,
+  server,
+  configurar,
+}, testInfo) => {
+  await configurar(page);
+  await page.evaluate(() => localStorage.removeItem("KELMCONFIG-dir"));
+  let soltar: () => void = () => {};
+  const detenida = new Promise<void>((r) => {
+    soltar = r;
+  });
+  await page.route("**/api/empresas", async (route) => {
+    await detenida;
+    await route.continue();
+  });
+  await page.goto(`${server.url}/`);
+  const empresa = new PaginaEmpresa(page);
+  await dentro(page, empresa.imgLoad);
+  expect(await empresa.imgLoad.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(
+    0,
+  );
+  await page.screenshot({ path: testInfo.outputPath("configempresa-cargando-1280x800.png") });
+  soltar();
+  await empresa.esperarLista();
+});
