@@ -45,7 +45,6 @@ export const session = {
   isAuthDescuento: (): boolean => Boolean(getVend()?.modificardescuento),
   /** "true" / "false" from the last server-state call, or undefined. */
   estadoServer: () => sesion.get(SERVER_EN_LINEA),
-  setEstadoServer: (enLinea: boolean) => sesion.set(SERVER_EN_LINEA, String(enLinea)),
   estadoActualServer(): Resultado<boolean, boolean> {
     const r = resultado<boolean, boolean>();
     modelo
