@@ -6,7 +6,12 @@ import { defineConfig } from "@playwright/test";
 function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) {
-    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH=${fromEnv} no existe.`);
+    if (!existsSync(fromEnv)) {
+      throw new Error(
+        `CHROMIUM_PATH=${fromEnv} no existe. Instale Chromium con ` +
+          "`sudo apt-get install -y chromium` o corrija la ruta en CHROMIUM_PATH.",
+      );
+    }
     return fromEnv;
   }
   for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
