@@ -43,6 +43,8 @@ export interface OpcionesSesion extends OpcionesConfig {
   usuario?: string;
   /** The demo password of the worker's server by default. */
   contra?: string;
+  /** The hash to open once signed in ("#nota" by default); null opens nothing. */
+  abrir?: string | null;
 }
 
 /** What `iniciarSesion` stored: the server's sign-in answer. */
@@ -65,7 +67,8 @@ interface Fixtures {
   configurar: (page: Page, opciones?: OpcionesConfig) => Promise<void>;
   /**
    * Configures, signs in through the real API (POST api/auth), stores the token and `vend` in
-   * sessionStorage as the login screen would, then opens `#nota`. Gives the `vend`.
+   * sessionStorage as the login screen would, then opens `#nota` (or `abrir`). Gives the
+   * `vend`.
    */
   iniciarSesion: (page: Page, opciones?: OpcionesSesion) => Promise<Vend>;
   /** Uncaught page errors of the test's page; any of them fails the test at its end. */
@@ -237,7 +240,8 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
         },
         [vend.token, texto] as const,
       );
-      await page.goto(`${server.url}/#nota`);
+      const abrir = opciones.abrir === undefined ? "#nota" : opciones.abrir;
+      if (abrir !== null) await page.goto(`${server.url}/${abrir}`);
       return vend;
     });
   },
