@@ -35,6 +35,7 @@ export async function buildApp(settings: Settings, op: OpcionesApp = {}): Promis
   const conexion = await abrirBase(settings.dbFile);
   const { db } = conexion;
   try {
+    await buscadorSqlite.reindexarSiHaceFalta(db);
     if (settings.demo && (await baseVacia(db))) {
       await cargarDemo(db, buscadorSqlite, {
         contra: settings.demoContra,

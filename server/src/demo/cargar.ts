@@ -85,6 +85,7 @@ export async function cargarDemo(
         0,
       );
     }
+    await buscador.optimizar(trx);
     await escribirMeta(trx, "demo", "1");
     // Remembered so that start-up shows the passwords only while they are the documented ones.
     await escribirMeta(

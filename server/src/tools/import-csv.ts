@@ -139,6 +139,7 @@ async function importar(db: Db, tipo: TipoCsv, csvText: string): Promise<number>
           };
         });
         await guardarArticulos(trx, buscadorSqlite, lista);
+        if (lista.length > 1000) await buscadorSqlite.optimizar(trx);
         break;
       }
       case "clientes":

@@ -1,6 +1,7 @@
 import type { Migration, MigrationProvider } from "kysely";
 import * as m001 from "./001_inicial";
 import * as m002 from "./002_busqueda_articulos";
+import * as m003 from "./003_busqueda_separada";
 
 // Numbered migrations, run in order at start; listed here so that they work without a
 // file system scan (and under any bundler).
@@ -9,6 +10,7 @@ export const migraciones: MigrationProvider = {
     return {
       "001_inicial": m001,
       "002_busqueda_articulos": m002,
+      "003_busqueda_separada": m003,
     };
   },
 };

@@ -48,14 +48,14 @@ export async function crearNota(trx: Db, c: CabeceraNota, nota: NotaCalculada): 
       creada: c.creada,
     })
     .execute();
-  let posicion = 0;
-  for (const l of nota.lineas) {
-    await trx
-      .insertInto("notas_arts")
-      .values({
+  // All lines in one statement: one round for a ticket of any length.
+  await trx
+    .insertInto("notas_arts")
+    .values(
+      nota.lineas.map((l, posicion) => ({
         dir: c.dir,
         numdoc,
-        posicion: posicion++,
+        posicion,
         numart: l.numart,
         desc: l.desc,
         cant: l.cant,
@@ -65,8 +65,8 @@ export async function crearNota(trx: Db, c: CabeceraNota, nota: NotaCalculada): 
         preciomodificado: l.preciomodificado ? 1 : 0,
         preciomodificadodivisa: l.preciomodificadodivisa,
         linea: JSON.stringify(l.linea),
-      })
-      .execute();
-  }
+      })),
+    )
+    .execute();
   return numdoc;
 }
