@@ -37,6 +37,8 @@ export interface OpcionesConfig {
   dir?: Dir;
   /** The warehouse number; the company's first one by default, "null" when it has none. */
   numalm?: string;
+  /** Only the server, as the setup screen leaves it: the app then opens on the company screen. */
+  soloServidor?: boolean;
 }
 
 export interface OpcionesSesion extends OpcionesConfig {
@@ -183,7 +185,9 @@ async function escribirConfig(
   server: Servidor,
   opciones: OpcionesConfig,
 ): Promise<Record<string, string>> {
-  const valores = await ajustes(server, opciones);
+  const valores = opciones.soloServidor
+    ? { "KELMCONFIG-serverip": server.url }
+    : await ajustes(server, opciones);
   if (!page.url().startsWith(`${server.url}/`)) await page.goto(`${server.url}/api/hello`);
   await page.evaluate((v) => {
     for (const [k, x] of Object.entries(v)) localStorage.setItem(k, x);

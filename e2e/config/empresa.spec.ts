@@ -1,22 +1,17 @@
 // Company and warehouse: the server's companies, the chosen one's warehouses, the stored choice.
-import type { Page, Route } from "@playwright/test";
+import type { Route } from "@playwright/test";
 import { expect, test } from "../fixtures";
 import { configGuardada, Toasts } from "../paginas/comun";
 import { PaginaEmpresa } from "../paginas/empresa";
-
-/** Stores only the server, as the setup screen leaves it, and opens the app. */
-async function soloServidor(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/api/hello`);
-  await page.evaluate((u) => localStorage.setItem("KELMCONFIG-serverip", u), url);
-  await page.goto(`${url}/`);
-}
 
 test.describe("pantalla de empresa", () => {
   test("muestra las empresas y los almacenes de la primera; Guardar guarda la elección", async ({
     page,
     server,
+    configurar,
   }, testInfo) => {
-    await soloServidor(page, server.url);
+    await configurar(page, { soloServidor: true });
+    await page.goto(`${server.url}/`);
     await expect(page).toHaveURL(/#configempresa$/);
     const pantalla = new PaginaEmpresa(page);
     await pantalla.esperarLista();
@@ -52,8 +47,10 @@ test.describe("pantalla de empresa", () => {
   test('una empresa sin almacenes esconde la lista y guarda numAlm "null" y nomAlm vacío', async ({
     page,
     server,
+    configurar,
   }) => {
-    await soloServidor(page, server.url);
+    await configurar(page, { soloServidor: true });
+    await page.goto(`${server.url}/`);
     const pantalla = new PaginaEmpresa(page);
     await pantalla.esperarLista();
 
@@ -84,6 +81,7 @@ test.describe("pantalla de empresa", () => {
   test('"Guardar" antes de que llegue la lista avisa "Empresa es obligatorio" y no guarda', async ({
     page,
     server,
+    configurar,
   }) => {
     let soltar: () => void = () => {};
     const detenida = new Promise<void>((r) => {
@@ -93,7 +91,8 @@ test.describe("pantalla de empresa", () => {
       await detenida;
       await route.continue();
     });
-    await soloServidor(page, server.url);
+    await configurar(page, { soloServidor: true });
+    await page.goto(`${server.url}/`);
     const pantalla = new PaginaEmpresa(page);
     await expect(pantalla.cbxEmpresas).toBeVisible();
     await expect(pantalla.imgLoad).toBeVisible();
@@ -132,9 +131,11 @@ test.describe("pantalla de empresa", () => {
     test(`sin empresas (${caso}): el aviso, "Espere..." sigue y Guardar no avanza`, async ({
       page,
       server,
+      configurar,
     }) => {
       await page.route("**/api/empresas", responder);
-      await soloServidor(page, server.url);
+      await configurar(page, { soloServidor: true });
+      await page.goto(`${server.url}/`);
       const pantalla = new PaginaEmpresa(page);
       const toasts = new Toasts(page);
       await expect.poll(() => toasts.textos("error")).toEqual([error]);
@@ -152,6 +153,7 @@ test.describe("pantalla de empresa", () => {
   test("los nombres llegan a las listas como texto, y una lista de almacenes vacía se muestra vacía", async ({
     page,
     server,
+    configurar,
   }) => {
     const raro = `<img src=x onerror="window.__inyectado=1">&amp; "A" 'b'`;
     await page.route("**/api/empresas", async (route) => {
@@ -163,7 +165,8 @@ test.describe("pantalla de empresa", () => {
         ],
       });
     });
-    await soloServidor(page, server.url);
+    await configurar(page, { soloServidor: true });
+    await page.goto(`${server.url}/`);
     const pantalla = new PaginaEmpresa(page);
     await pantalla.esperarLista();
     expect((await pantalla.entradas(pantalla.cbxEmpresas))[0][1]).toBe(raro);
