@@ -1,0 +1,262 @@
+// Scan to priced line on the ticket screen, in the machine's Chromium against the real server:
+// from Enter in the code field (the form's submit, as a scanner's Enter gives it) to the new
+// row drawn with the new total, on tickets of 1, 50 and 200 lines; beside it, in the same
+// page and the same run, the bare round trips of the two requests it needs (the code lookup
+// and the pricing of the whole ticket), which are its floor. Then the redraw of 200 rows.
+//
+//   npx tsx bench/nota.bench.ts            (builds the app into a temp folder)
+//   KELM_APP_DIR=/tmp/dist npx tsx bench/nota.bench.ts   (uses a build already made)
+import { execFileSync, spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { chromium } from "@playwright/test";
+import { buildApp } from "../server/src/app";
+import { loadSettings } from "../server/src/settings";
+
+/** Lines on the ticket once the scanned article is in. */
+const TAMANOS = [1, 50, 200];
+const CORRIDAS = 40;
+const CALENTAR = 5;
+const REDIBUJOS = 60;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const n of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      const p = execFileSync("which", [n], { encoding: "utf8" }).trim();
+      if (p) return p;
+    } catch {
+      // next name
+    }
+  }
+  throw new Error("No se encontró Chromium (instálelo o indique CHROMIUM_PATH).");
+}
+
+function percentil(xs: number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
+}
+const ms = (x: number) => `${x.toFixed(2).padStart(7)} ms`;
+const par = (xs: number[]) => `${ms(percentil(xs, 50))} / ${ms(percentil(xs, 95))}`;
+
+interface Corrida {
+  /** Enter to the new row and total in the page. */
+  dom: number;
+  /** Enter to the next frame after that (style, layout and paint of the rebuilt screen). */
+  cuadro: number;
+  /** The two bare round trips, one after the other, with the same bodies. */
+  piso: number;
+}
+
+async function main() {
+  const tmp = mkdtempSync(join(tmpdir(), "kelm-bench-nota-"));
+  let appDir = process.env.KELM_APP_DIR ? resolve(process.env.KELM_APP_DIR) : "";
+  if (!appDir) {
+    appDir = join(tmp, "dist");
+    const r = spawnSync("npx", ["vite", "build", "--outDir", appDir, "--emptyOutDir"], {
+      stdio: "ignore",
+    });
+    if (r.status !== 0 || !existsSync(join(appDir, "index.html"))) {
+      throw new Error("No se pudo construir la app para la medición.");
+    }
+  }
+  const settings = loadSettings({
+    HOST: "127.0.0.1",
+    PORT: "0",
+    KELM_DB: join(tmp, "kelm.db"),
+    KELM_APP_DIR: appDir,
+    KELM_DEMO: "1",
+    KELM_LOG: "silent",
+  });
+  const app = await buildApp(settings);
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    page.on("pageerror", (e) => console.error("error en la página:", e.message));
+    // tsx names the functions it compiles with a helper that the page lacks.
+    await page.addInitScript({ content: "window.__name = (f) => f;" });
+    const auth = await fetch(`${url}/api/auth`, {
+      method: "POST",
+      headers: { auth: "null", "content-type": "application/json" },
+      body: JSON.stringify({ dir: "KELM01", numalm: "1", usuario: "vendedor", contra: "1234" }),
+    });
+    const vend = await auth.text();
+    if (!auth.ok) throw new Error(`POST api/auth: ${auth.status} ${vend}`);
+    await page.goto(`${url}/api/hello`);
+    await page.evaluate(
+      ([u, v]) => {
+        localStorage.setItem("KELMCONFIG-serverip", u);
+        localStorage.setItem("KELMCONFIG-dir", "KELM01");
+        localStorage.setItem("KELMCONFIG-empresa", "KELM Comercial Centro");
+        localStorage.setItem("KELMCONFIG-numAlm", "1");
+        localStorage.setItem("KELMCONFIG-nomAlm", "Almacén Centro");
+        sessionStorage.setItem("KELMSESSION-token", JSON.parse(v).token);
+        sessionStorage.setItem("KELMSESSION-vend", v);
+      },
+      [url, vend] as const,
+    );
+    await page.goto(`${url}/#nota`);
+    await page.locator("#txtCodigo").waitFor();
+
+    const resultados: Record<number, Corrida[]> = {};
+    for (const n of TAMANOS) {
+      resultados[n] = await page.evaluate(
+        async ({ n, corridas, calentar }) => {
+          const k = window.kelm;
+          const pausa = () => new Promise((r) => setTimeout(r, 0));
+          const cuadro = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+          const filas = () => document.querySelectorAll("#tblCarritoBody tr").length;
+          const cargando = () => !document.getElementById("imgLoad")?.classList.contains("d-none");
+          const auth = { auth: k.session.getToken() ?? "null" };
+          const base = k.config.getServer();
+          const out: { dom: number; cuadro: number; piso: number }[] = [];
+
+          for (let i = 0; i < calentar + corridas; i++) {
+            // A ticket of n - 1 lines, priced and drawn, no request on its way.
+            const previas = Array.from({ length: n - 1 }, (_, j) => ({
+              numart: String(100001 + ((j * 7) % 2000)),
+              cant: 1 + (j % 3),
+              descuento: 0,
+            }));
+            k.nota.setArts(previas);
+            k.router.render();
+            while ((n > 1 && filas() !== n - 1) || cargando()) await pausa();
+            for (const t of document.querySelectorAll(".kelm-toast")) t.remove();
+            await cuadro();
+
+            const codigo = String(101001 + (i % 900));
+            const txt = document.getElementById("txtCodigo") as HTMLInputElement;
+            const frm = document.getElementById("frmCodigo") as HTMLFormElement;
+            const listo = new Promise<number>((r) => {
+              const obs = new MutationObserver(() => {
+                const total = document.getElementById("txtTotal") as HTMLInputElement | null;
+                if (filas() === n && total && total.value !== "") {
+                  obs.disconnect();
+                  r(performance.now());
+                }
+              });
+              obs.observe(document.getElementById("mainarea") as HTMLElement, {
+                childList: true,
+                subtree: true,
+              });
+            });
+            const a = performance.now();
+            txt.value = codigo;
+            frm.requestSubmit();
+            const b = await listo;
+            await cuadro();
+            const c = performance.now();
+            const arts = k.nota.getArts() ?? [];
+
+            // The floor: the same two calls, bare.
+            const p0 = performance.now();
+            const r1 = await fetch(`${base}/api/articulos/codigo/${codigo}`, {
+              headers: auth,
+              cache: "no-store",
+            });
+            await r1.text();
+            const r2 = await fetch(`${base}/api/carrito`, {
+              method: "POST",
+              headers: { ...auth, "Content-Type": "application/x-www-form-urlencoded" },
+              body: JSON.stringify({ numcli: "0", numvend: 1, divisa: "P", arts }),
+              cache: "no-store",
+            });
+            await r2.text();
+            const p1 = performance.now();
+            if (arts.length !== n) throw new Error(`líneas ${arts.length} en vez de ${n}`);
+            if (i >= calentar) out.push({ dom: b - a, cuadro: c - a, piso: p1 - p0 });
+          }
+          return out;
+        },
+        { n, corridas: CORRIDAS, calentar: CALENTAR },
+      );
+    }
+
+    // The redraw alone: 200 priced rows and the total into the table.
+    const redibujo = await page.evaluate(
+      async ({ veces }) => {
+        const k = window.kelm;
+        const ctl = k.vistas.getForm("nota") as unknown as {
+          dibujarCarrito(c: unknown): void;
+        };
+        const arts = Array.from({ length: 200 }, (_, j) => ({
+          numart: String(100001 + j),
+          cant: 1,
+          descuento: 0,
+        }));
+        const r = await fetch(`${k.config.getServer()}/api/carrito`, {
+          method: "POST",
+          headers: { auth: k.session.getToken() ?? "null" },
+          body: JSON.stringify({ numcli: "0", numvend: 1, divisa: "P", arts }),
+        });
+        const carrito = await r.json();
+        const cuerpo = document.getElementById("tblCarritoBody") as HTMLElement;
+        const script: number[] = [];
+        const layout: number[] = [];
+        for (let i = 0; i < veces; i++) {
+          await new Promise<void>((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
+          const a = performance.now();
+          ctl.dibujarCarrito(carrito);
+          const b = performance.now();
+          cuerpo.lastElementChild?.getBoundingClientRect();
+          const c = performance.now();
+          script.push(b - a);
+          layout.push(c - a);
+        }
+        return { script, layout, filas: cuerpo.childElementCount };
+      },
+      { veces: REDIBUJOS },
+    );
+
+    console.log(
+      `Escaneo a línea con precio (Chromium, servidor real en esta máquina), ${CORRIDAS} corridas por tamaño tras ${CALENTAR} de calentamiento.`,
+    );
+    console.log("Mediana / p95:");
+    console.log(
+      "  líneas | Enter → fila y total     | → cuadro siguiente       | piso (2 viajes)          | razón med.",
+    );
+    for (const n of TAMANOS) {
+      const r = resultados[n];
+      const dom = r.map((x) => x.dom);
+      const piso = r.map((x) => x.piso);
+      const razon = percentil(dom, 50) / percentil(piso, 50);
+      console.log(
+        `${String(n).padStart(8)} | ${par(dom)} | ${par(r.map((x) => x.cuadro))} | ${par(piso)} | ${razon.toFixed(2)}×`,
+      );
+    }
+    const r200 = resultados[200];
+    const razon200 =
+      percentil(
+        r200.map((x) => x.dom),
+        50,
+      ) /
+      percentil(
+        r200.map((x) => x.piso),
+        50,
+      );
+    console.log(
+      `Objetivo a 200 líneas: menos de 2× el piso → ${razon200.toFixed(2)}× ${razon200 < 2 ? "(cumple)" : "(NO cumple)"}`,
+    );
+    const med = percentil(redibujo.layout, 50);
+    console.log(
+      `Redibujo de ${redibujo.filas} filas (mediana / p95): guion ${par(redibujo.script)}, con estilo y layout ${par(redibujo.layout)}` +
+        ` → ${med < 16 ? "menos" : "MÁS"} de un cuadro (16 ms)`,
+    );
+  } finally {
+    await browser.close();
+    await app.close();
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
