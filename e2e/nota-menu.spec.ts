@@ -170,3 +170,18 @@ test("Cerrar Sesion discards the ticket; history back then leads to the login, s
   await expect(page.locator("#txtCodigo")).toHaveCount(0);
   expect(api).toEqual([]);
 });
+
+test("Inventario opens the inventory documents and the ticket stays", async ({
+  page,
+  iniciarSesion,
+}) => {
+  await iniciarSesion(page);
+  const n = new PaginaNota(page);
+  await n.teclear("100001");
+  await n.esperarLineas(1);
+  await n.menu("Inventario");
+  await expect(page).toHaveURL(/#docsinventario$/);
+  await page.goBack();
+  await n.esperarLineas(1);
+  expect(await n.lineasGuardadas()).toHaveLength(1);
+});

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { filaArticulo } from "../../views/nota/buscarart/articulo";
 import { cajaValida } from "../../views/nota/caja";
+import { filaNota } from "../../views/nota/carrito";
 import {
   acortarDescripcion,
   cortarDescuento,
@@ -157,5 +159,52 @@ describe("clock", () => {
     expect(formatoHora(new Date(2026, 0, 1, 9, 5, 7))).toBe("9:05:07");
     expect(formatoHora(new Date(2026, 0, 1, 0, 0, 0))).toBe("0:00:00");
     expect(formatoHora(new Date(2026, 0, 1, 23, 59, 9))).toBe("23:59:09");
+  });
+});
+
+describe("a priced line in its row", () => {
+  it("shows money texts, the cut discount and the description shortened to the width", () => {
+    const linea = {
+      numart: "100001",
+      desc: "Martillo de uña 16 oz con mango de fibra",
+      cant: 2,
+      descuento: 33.3333,
+      precio: 1234.5,
+      importe: 0.29,
+      preciomodificado: true,
+    };
+    expect(filaNota(linea, largoDescripcion(1280))).toEqual({
+      numart: "100001",
+      desc: "Martillo de uña 16 oz con mang ...",
+      cant: 2,
+      descuento: "33.3",
+      precio: "1,234.50",
+      importe: "0.29",
+    });
+  });
+
+  it("leaves the stored line untouched", () => {
+    const linea = {
+      numart: "1",
+      desc: "x".repeat(40),
+      cant: 1,
+      descuento: 12.5,
+      precio: 1,
+      importe: 1,
+    };
+    const copia = structuredClone(linea);
+    filaNota(linea, 26);
+    expect(linea).toEqual(copia);
+  });
+});
+
+describe("an article found by the search", () => {
+  it.each([
+    ["P", 1500, "$ 1,500.00 MXN"],
+    ["D", 129.99, "$ 129.99 USD"],
+    ["E", 7, "$ 7.00 E"],
+  ])("in currency %s priced %d shows %s", (divisa, precio, texto) => {
+    const f = filaArticulo({ numart: "1", desc: "d", precio, divisa, existencia: 3 });
+    expect(`$ ${f.precio} ${f.divisa}`).toBe(texto);
   });
 });

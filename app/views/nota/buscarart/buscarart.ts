@@ -1,27 +1,15 @@
 // Article search: find an article by text when there is no barcode, and add it to the ticket.
-import { dineroMask, dineroToFloat, repeatHtml } from "../../core/formato";
+import { dineroToFloat, repeatHtml } from "../../core/formato";
 import { lib } from "../../core/lib";
 import { modelo } from "../../core/modelo";
 import { nota } from "../../core/nota";
 import { router } from "../../core/router";
-import type { ArticuloEncontrado } from "../../core/tipos";
 import { toast } from "../../core/toast";
 import { vistas } from "../../core/vistas";
 import { mostrar } from "../elementos";
+import { filaArticulo } from "./articulo";
 
 export const viewKey = "buscarart";
-
-/** Currency as the list shows it: "D" is USD, "P" is MXN, anything else as received. */
-export function nombreDivisa(divisa: unknown): string {
-  if (divisa === "D") return "USD";
-  if (divisa === "P") return "MXN";
-  return divisa === undefined || divisa === null ? "" : String(divisa);
-}
-
-/** The display values of one article found. */
-export function filaArticulo(a: ArticuloEncontrado): Record<string, unknown> {
-  return { ...a, precio: dineroMask(Number(a.precio)), divisa: nombreDivisa(a.divisa) };
-}
 
 export default class BuscarArt {
   dvArt!: HTMLElement;
