@@ -199,6 +199,25 @@ describe("PAGAR", () => {
     expect(nota.getArts()).toBeUndefined();
   });
 
+  it("keeps the number on screen when a late scan answers, and that line for the next sale", () => {
+    nota.setArts([linea("100001", 1)]);
+    entrar();
+    ultima("carrito").r.resolve(precio([linea("100001", 1)]), 200);
+    const txt = document.getElementById("txtCodigo") as HTMLInputElement;
+    txt.value = "100005";
+    (document.getElementById("frmCodigo") as HTMLFormElement).requestSubmit();
+    (document.getElementById("btnPagar") as HTMLButtonElement).click();
+    expect((ultima("nota").body as { arts: Art[] }).arts.map((a) => a.numart)).toEqual(["100001"]);
+    ultima("nota").r.resolve({ numdoc: 77 }, 200);
+    ultima("articuloPorCodigo").r.resolve({ numart: "100005", desc: "Cable", unidad: "M" }, 200);
+    const dlg = document.querySelector(".kelm-dialogo") as HTMLElement;
+    expect(dlg.isConnected).toBe(true);
+    expect(dlg.textContent).toContain("Número De Nota: 77");
+    (dlg.querySelector("[data-bb-handler=ok]") as HTMLElement).click();
+    expect(nota.getArts()?.map((a) => a.numart)).toEqual(["100005"]);
+    expect(ultima("carrito").body).toMatchObject({ arts: [{ numart: "100005", cant: 1 }] });
+  });
+
   it("lets the ticket be sent again after a failure, keeping it", () => {
     nota.setArts([linea("100001", 1)]);
     entrar();

@@ -8,6 +8,7 @@ import {
   largoDescripcion,
 } from "../../views/nota/descripcion";
 import { cantidadValida, registroPrecio, separarCredencial } from "../../views/nota/linea";
+import { lineasTrasPago } from "../../views/nota/pago";
 import { pedidoCarrito, pedidoNota } from "../../views/nota/peticiones";
 import { formatoHora } from "../../views/nota/reloj";
 
@@ -206,5 +207,28 @@ describe("an article found by the search", () => {
   ])("in currency %s priced %d shows %s", (divisa, precio, texto) => {
     const f = filaArticulo({ numart: "1", desc: "d", precio, divisa, existencia: 3 });
     expect(`$ ${f.precio} ${f.divisa}`).toBe(texto);
+  });
+});
+
+describe("lines kept after the ticket number", () => {
+  const l = (numart: string, cant = 1) => ({ numart, cant, descuento: 0 });
+  const enviadas = [l("100001", 2), l("100004")];
+
+  it.each([
+    ["nothing added", [l("100001", 2), l("100004")], []],
+    ["a line scanned while it was sent", [l("100001", 2), l("100004"), l("100005")], [l("100005")]],
+    ["sent lines changed meanwhile", [l("100001", 3), l("100004"), l("100005")], []],
+    ["the ticket emptied", undefined, []],
+  ])("%s", (_caso, actuales, quedan) => {
+    expect(lineasTrasPago(enviadas, actuales)).toEqual(quedan);
+  });
+
+  it("ignores what the pricing added to the sent lines", () => {
+    const precio = [
+      { ...l("100001", 2), desc: "Martillo", importe: 379 },
+      { ...l("100004"), desc: "Cinta", importe: 85 },
+      l("100005"),
+    ];
+    expect(lineasTrasPago(enviadas, precio)).toEqual([l("100005")]);
   });
 });

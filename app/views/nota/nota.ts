@@ -2,7 +2,7 @@
 // PAGAR. Line editing and the settings menu live in their own modules but act on this one
 // controller, which keeps its fields for the app's whole life.
 import { config } from "../core/config";
-import { dialogos } from "../core/dialogos";
+import { type DialogHandle, dialogos } from "../core/dialogos";
 import { dispositivo } from "../core/dispositivo";
 import { repeatHtml, textoNumero } from "../core/formato";
 import { html } from "../core/html";
@@ -30,6 +30,7 @@ import {
   CambiarCaja,
   CambiarEmpresa,
 } from "./menu";
+import { lineasTrasPago } from "./pago";
 import { pedidoCarrito, pedidoNota, textoOpcional } from "./peticiones";
 import { formatoHora } from "./reloj";
 
@@ -56,6 +57,8 @@ export default class Nota {
   private ultimoCarrito = 0;
   /** A ticket is on its way to the server: PAGAR stays disabled until its answer is handled. */
   private pagando = false;
+  /** The ticket-number dialog, open until the salesperson presses OK. */
+  private dialogoPago: DialogHandle | undefined;
 
   run(): void {
     // Reached with nobody signed in (history back after signing out): no request can be sent.
@@ -229,8 +232,9 @@ export default class Nota {
           return;
         }
         nota.appendArt({ numart: art.numart, descuento: 0 });
-        // Rebuild only while the ticket is on show; elsewhere the line waits in the store.
-        if (!this.enPantalla()) return;
+        // Rebuild only while the ticket is on show, and never under the ticket number the
+        // customer is reading; meanwhile the line waits in the store.
+        if (!this.enPantalla() || this.dialogoPago?.isOpen()) return;
         // What the scanner typed since (the next code) survives the rebuild.
         const tecleado = this.el.txtCodigo.value;
         router.render();
@@ -317,7 +321,7 @@ export default class Nota {
       .done((data, status) => {
         this.terminarPago();
         if (data && typeof data === "object") {
-          dialogos.dialog({
+          this.dialogoPago = dialogos.dialog({
             title: "Ahora puede pasar a pagar en caja ",
             message: html`Número De Nota: <b class="fs-3">${data.numdoc}</b>`,
             onEscape: false,
@@ -327,7 +331,9 @@ export default class Nota {
                 label: "\u00a0\u00a0\u00a0\u00a0OK\u00a0\u00a0\u00a0\u00a0",
                 className: "btn-success btn-lg",
                 callback: () => {
+                  const siguiente = lineasTrasPago(arts, nota.getArts());
                   nota.limpiar();
+                  if (siguiente.length) nota.setArts(siguiente);
                   router.render();
                 },
               },
