@@ -2,6 +2,7 @@ import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { abrirBase } from "./db/conexion";
 import { buscadorSqlite } from "./db/repos/busqueda";
+import { Catalogo } from "./db/repos/catalogo";
 import { baseVacia, cargarDemo } from "./demo/cargar";
 import { registrarAutenticacion } from "./plugins/autenticacion";
 import { LIMITE_CUERPO, registrarCuerpoJson } from "./plugins/cuerpo";
@@ -76,6 +77,7 @@ export async function buildApp(settings: Settings, op: OpcionesApp = {}): Promis
   const ctx: Contexto = {
     db,
     buscador: buscadorSqlite,
+    catalogo: new Catalogo(conexion.versionExterna),
     settings,
     intentos: new Intentos(ahora),
     ahora,

@@ -32,6 +32,24 @@ describe("CSV import", () => {
     expect(b.json[0]).toMatchObject({ numart: "900002", precio: 3.99, divisa: "D", existencia: 0 });
   });
 
+  it("a running server sees new prices, codes and stock at once", async () => {
+    const antes = await llamar(s, "GET", "api/articulos/codigo/100010", { token });
+    const nada = await llamar(s, "GET", "api/articulos/codigo/NUEVO-10", { token });
+    expect(nada.status).toBe(204);
+    const carrito = { divisa: "P", arts: [{ numart: "100010", cant: 1, descuento: 0 }] };
+    await llamar(s, "POST", "api/carrito", { token, body: carrito });
+
+    importarCsv(
+      s.dbFile,
+      "articulos",
+      `numart,desc,precio,codigos,existencia.KELM01.1\n100010,${antes.json.desc},77.70,NUEVO-10,5\n`,
+    );
+    const despues = await llamar(s, "GET", "api/articulos/codigo/NUEVO-10", { token });
+    expect(despues.json).toMatchObject({ numart: "100010", precio: 77.7, existencia: 5 });
+    const precio = await llamar(s, "POST", "api/carrito", { token, body: carrito });
+    expect(precio.json.total).toBe(77.7);
+  });
+
   it("loads clients and salespeople who can then sign in", async () => {
     await importarCsvEnProceso(
       s.dbFile,

@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
-import { Kysely, Migrator, SqliteDialect, sql } from "kysely";
+import { type Compilable, CompiledQuery, Kysely, Migrator, SqliteDialect, sql } from "kysely";
 import { migraciones } from "./migraciones/index";
 import type { DB } from "./tipos";
 
@@ -12,6 +12,8 @@ export interface Conexion {
   /** the raw handle, for the checks that only SQLite has (integrity, WAL state) */
   sqlite: Database.Database;
   close(): Promise<void>;
+  /** changes whenever another connection (the CSV import) has committed */
+  versionExterna(): unknown;
 }
 
 /**
@@ -63,7 +65,12 @@ export async function abrirBase(file: string): Promise<Conexion> {
     await db.destroy();
     throw new Error(`No se pudo migrar la base de datos (${fallida}): ${String(error)}`);
   }
-  return { db, sqlite, close: () => db.destroy() };
+  return {
+    db,
+    sqlite,
+    close: () => db.destroy(),
+    versionExterna: () => sqlite.pragma("data_version", { simple: true }),
+  };
 }
 
 /**
@@ -87,4 +94,30 @@ export async function enTransaccion<T>(db: Db, fn: (trx: Db) => Promise<T>): Pro
       throw e;
     }
   });
+}
+
+const preparadas = new Map<string, CompiledQuery>();
+
+/**
+ * Runs a query of the hot paths (token check, code lookup, pricing) without building and
+ * compiling it on every request: `construir` builds it once, with stand-in values, and
+ * `params` gives the real values in the order the query uses them.
+ */
+export async function consultaPreparada<R>(
+  db: Db,
+  clave: string,
+  construir: () => Compilable<R>,
+  params: readonly unknown[],
+): Promise<R[]> {
+  let q = preparadas.get(clave);
+  if (!q) {
+    q = construir().compile();
+    if (q.parameters.length !== params.length) {
+      throw new Error(
+        `consulta ${clave}: ${q.parameters.length} parámetros, ${params.length} dados`,
+      );
+    }
+    preparadas.set(clave, q);
+  }
+  return (await db.executeQuery<R>(CompiledQuery.raw(q.sql, [...params]))).rows;
 }

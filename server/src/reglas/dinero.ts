@@ -15,6 +15,23 @@ export function dividirRedondeando(n: bigint, d: bigint): bigint {
   return neg ? -q : q;
 }
 
+/**
+ * round(a × b × c / d), halves away from zero, for whole numbers (d > 0): in plain numbers
+ * while every step is exact, which is the usual case, otherwise in big integers.
+ */
+export function productoRedondeado(a: number, b: number, c: number, d: number): number {
+  const n = a * b * c;
+  const x = Math.abs(n) * 2 + d;
+  if (Number.isSafeInteger(n) && x + 2 * d <= Number.MAX_SAFE_INTEGER) {
+    const y = 2 * d;
+    let q = Math.floor(x / y);
+    if (q * y > x) q--;
+    else if ((q + 1) * y <= x) q++;
+    return n < 0 ? -q : q;
+  }
+  return Number(dividirRedondeando(BigInt(a) * BigInt(b) * BigInt(c), BigInt(d)));
+}
+
 /** A number of pesos or dollars as centavos, rounded to the centavo. */
 export function aCentavos(monto: number): number {
   // The decimal text of a number is what was typed (12.345 stays 12.345), so rounding
@@ -41,14 +58,12 @@ export function deCentavos(cent: number): number {
  */
 export function convertir(cent: number, de: Divisa, a: Divisa, tipoCambio: number): number {
   if (de === a) return cent;
-  const c = BigInt(cent);
-  const t = BigInt(tipoCambio);
   return de === "D"
-    ? Number(dividirRedondeando(c * t, 10000n))
-    : Number(dividirRedondeando(c * 10000n, t));
+    ? productoRedondeado(cent, tipoCambio, 1, 10000)
+    : productoRedondeado(cent, 10000, 1, tipoCambio);
 }
 
 /** The total with the card commission (`comision` in hundredths of a percent, 3 % → 300). */
 export function conComision(totalCent: number, comision: number): number {
-  return Number(dividirRedondeando(BigInt(totalCent) * BigInt(10000 + comision), 10000n));
+  return productoRedondeado(totalCent, 10000 + comision, 1, 10000);
 }

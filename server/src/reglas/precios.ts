@@ -5,8 +5,8 @@ import {
   convertir,
   type Divisa,
   deCentavos,
-  dividirRedondeando,
   esDivisa,
+  productoRedondeado,
 } from "./dinero";
 
 // The shop's pricing of a ticket, as plain functions over plain values.
@@ -130,7 +130,8 @@ function calcularLinea(
   const art = articulos.get(numart);
   if (!art) throw datosInvalidos(`${nombre}: no existe el artículo`);
 
-  const salida: Record<string, unknown> = { ...l, desc: art.desc };
+  // Object.assign: a spread of an object of unknown shape is many times slower here
+  const salida: Record<string, unknown> = Object.assign({}, l, { desc: art.desc });
   let precio: number;
   let preciomodificadodivisa: Divisa | null = null;
   if (modificado) {
@@ -152,10 +153,8 @@ function calcularLinea(
     if (esDivisa(l.preciomodificadodivisa)) preciomodificadodivisa = l.preciomodificadodivisa;
   }
 
-  const microDescuento = BigInt(Math.round(descuento * 10_000)); // percent × 10^4
-  const importe = Number(
-    dividirRedondeando(BigInt(cant) * BigInt(precio) * (1_000_000n - microDescuento), 1_000_000n),
-  );
+  const microDescuento = Math.round(descuento * 10_000); // percent × 10^4
+  const importe = productoRedondeado(cant, precio, 1_000_000 - microDescuento, 1_000_000);
   salida.descuento = descuento;
   salida.precio = deCentavos(precio);
   salida.importe = deCentavos(importe);

@@ -1,6 +1,5 @@
 import { type Static, Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
-import { articuloPorCodigo } from "../db/repos/articulos";
 import { datosInvalidos } from "../errores";
 import { sesionDe } from "../plugins/autenticacion";
 import { deCentavos } from "../reglas/dinero";
@@ -11,14 +10,14 @@ const PorCodigo = Type.Object({ codigo: Type.String({ maxLength: 200 }) });
 
 export const LIMITE_BUSQUEDA = 50;
 
-export async function rutasArticulos(app: FastifyInstance, { db, buscador }: Contexto) {
+export async function rutasArticulos(app: FastifyInstance, { db, buscador, catalogo }: Contexto) {
   app.get<{ Params: Static<typeof PorCodigo> }>(
     "/articulos/codigo/:codigo",
     { schema: { params: PorCodigo } },
     async (request, reply) => {
       const { dir, numalm } = sesionDe(request);
       const codigo = request.params.codigo.trim();
-      const art = codigo === "" ? undefined : await articuloPorCodigo(db, codigo, dir, numalm);
+      const art = codigo === "" ? undefined : await catalogo.porCodigo(db, codigo, dir, numalm);
       // No article has that code: an empty answer, which the tablet reads as "not found".
       if (!art) return reply.code(204).send();
       return {

@@ -1,6 +1,5 @@
 import { type Static, Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
-import { preciosDe } from "../db/repos/articulos";
 import { datosInvalidos } from "../errores";
 import { type Divisa, esDivisa } from "../reglas/dinero";
 import { calcularNota, claveDeLinea, LINEAS_MAXIMAS, respuestaCarrito } from "../reglas/precios";
@@ -25,7 +24,7 @@ export function codigosDe(lineas: unknown[]): string[] {
   return lineas.map(claveDeLinea).filter((c): c is string => c !== null);
 }
 
-export async function rutasCarrito(app: FastifyInstance, { db, settings }: Contexto) {
+export async function rutasCarrito(app: FastifyInstance, { db, settings, catalogo }: Contexto) {
   const tarifas = { tipoCambio: settings.tipoCambio, comision: settings.comisionTarjeta };
 
   // Prices the whole ticket after every change on the tablet.
@@ -35,7 +34,7 @@ export async function rutasCarrito(app: FastifyInstance, { db, settings }: Conte
     async (request) => {
       const divisa = leerDivisa(request.body.divisa);
       const { arts } = request.body;
-      const precios = await preciosDe(db, codigosDe(arts));
+      const precios = await catalogo.preciosDe(db, codigosDe(arts));
       return respuestaCarrito(calcularNota(arts, divisa, precios, tarifas));
     },
   );

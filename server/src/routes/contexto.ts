@@ -1,5 +1,6 @@
 import type { Db } from "../db/conexion";
 import type { BuscadorArticulos } from "../db/repos/busqueda";
+import type { Catalogo } from "../db/repos/catalogo";
 import { datosInvalidos } from "../errores";
 import type { Intentos } from "../seguridad/intentos";
 import type { Settings } from "../settings";
@@ -8,6 +9,7 @@ import type { Settings } from "../settings";
 export interface Contexto {
   db: Db;
   buscador: BuscadorArticulos;
+  catalogo: Catalogo;
   settings: Settings;
   intentos: Intentos;
   ahora: () => number;

@@ -1,7 +1,6 @@
 import { type Static, Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { enTransaccion } from "../db/conexion";
-import { preciosDe } from "../db/repos/articulos";
 import { buscarCliente } from "../db/repos/clientes";
 import { buscarAlmacen, tieneAlmacenes } from "../db/repos/empresas";
 import { crearNota } from "../db/repos/notas";
@@ -22,7 +21,10 @@ const Nota = Type.Object({
   numcli: Type.Optional(Type.Unsafe(ENTERO_O_TEXTO)),
 });
 
-export async function rutasNotas(app: FastifyInstance, { db, settings, ahora }: Contexto) {
+export async function rutasNotas(
+  app: FastifyInstance,
+  { db, settings, ahora, catalogo }: Contexto,
+) {
   const tarifas = { tipoCambio: settings.tipoCambio, comision: settings.comisionTarjeta };
 
   // PAGAR: the ticket is priced again here (the tablet's totals are never trusted), stored
@@ -55,7 +57,7 @@ export async function rutasNotas(app: FastifyInstance, { db, settings, ahora }: 
     if (b.arts.length === 0) throw datosInvalidos("La nota no tiene artículos");
 
     const r = await enTransaccion(db, async (trx) => {
-      const precios = await preciosDe(trx, codigosDe(b.arts));
+      const precios = await catalogo.preciosDe(trx, codigosDe(b.arts));
       const nota = calcularNota(b.arts, divisa, precios, tarifas);
       const numdoc = await crearNota(
         trx,

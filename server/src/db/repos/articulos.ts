@@ -1,6 +1,6 @@
 import type { Divisa } from "../../reglas/dinero";
 import type { ArticuloPrecio } from "../../reglas/precios";
-import type { Db } from "../conexion";
+import { consultaPreparada, type Db } from "../conexion";
 import type { BuscadorArticulos } from "./busqueda";
 
 export interface ArticuloConExistencia {
@@ -12,14 +12,6 @@ export interface ArticuloConExistencia {
   existencia: number;
 }
 
-function existenciaDe(db: Db, dir: string, numalm: number) {
-  return db
-    .selectFrom("existencias")
-    .select("cantidad")
-    .where("dir", "=", dir)
-    .where("numalm", "=", numalm);
-}
-
 /** The article whose code is exactly `codigo`, or which carries it as a barcode. */
 export async function articuloPorCodigo(
   db: Db,
@@ -27,37 +19,46 @@ export async function articuloPorCodigo(
   dir: string,
   numalm: number,
 ): Promise<ArticuloConExistencia | undefined> {
-  const porClave = await db
-    .selectFrom("articulos")
-    .select(["numart"])
-    .where("numart", "=", codigo)
-    .executeTakeFirst();
-  const numart =
-    porClave?.numart ??
-    (
-      await db
-        .selectFrom("codigos")
-        .select("numart")
-        .where("codigo", "=", codigo)
-        .executeTakeFirst()
-    )?.numart;
-  if (numart === undefined) return undefined;
-  const r = await db
-    .selectFrom("articulos as a")
-    .select((eb) => [
-      "a.numart",
-      "a.desc",
-      "a.unidad",
-      "a.precio",
-      "a.divisa",
-      existenciaDe(db, dir, numalm)
-        .whereRef("existencias.numart", "=", eb.ref("a.numart"))
-        .as("existencia"),
-    ])
-    .where("a.numart", "=", numart)
-    .executeTakeFirst();
+  // Two plain key lookups are much cheaper than one query that tries both.
+  const porClave = await articuloConExistencia(db, codigo, dir, numalm);
+  if (porClave) return porClave;
+  const [barra] = await consultaPreparada(
+    db,
+    "codigoDeBarras",
+    () => db.selectFrom("codigos").select("numart").where("codigo", "=", "?"),
+    [codigo],
+  );
+  return barra ? articuloConExistencia(db, barra.numart, dir, numalm) : undefined;
+}
+
+async function articuloConExistencia(
+  db: Db,
+  numart: string,
+  dir: string,
+  numalm: number,
+): Promise<ArticuloConExistencia | undefined> {
+  const [r] = await consultaPreparada(
+    db,
+    "articuloConExistencia",
+    () =>
+      db
+        .selectFrom("articulos as a")
+        .leftJoin("existencias as e", (j) =>
+          j.onRef("e.numart", "=", "a.numart").on("e.dir", "=", "?").on("e.numalm", "=", 0),
+        )
+        .select(["a.numart", "a.desc", "a.unidad", "a.precio", "a.divisa", "e.cantidad"])
+        .where("a.numart", "=", "?"),
+    [dir, numalm, numart],
+  );
   if (!r) return undefined;
-  return { ...r, divisa: r.divisa as Divisa, existencia: Number(r.existencia ?? 0) };
+  return {
+    numart: r.numart,
+    desc: r.desc,
+    unidad: r.unidad,
+    precio: r.precio,
+    divisa: r.divisa as Divisa,
+    existencia: Number(r.cantidad ?? 0),
+  };
 }
 
 /** List prices of the given codes, for pricing a ticket. */
@@ -65,13 +66,26 @@ export async function preciosDe(db: Db, numarts: string[]): Promise<Map<string, 
   const unicos = [...new Set(numarts)];
   const mapa = new Map<string, ArticuloPrecio>();
   // In chunks, so the number of parameters stays far below any database's limit.
-  for (let i = 0; i < unicos.length; i += 200) {
-    const filas = await db
-      .selectFrom("articulos")
-      .select(["numart", "desc", "precio", "divisa"])
-      .where("numart", "in", unicos.slice(i, i + 200))
-      .execute();
-    for (const f of filas) mapa.set(f.numart, { ...f, divisa: f.divisa as Divisa });
+  for (let i = 0; i < unicos.length; i += 100) {
+    const parte = unicos.slice(i, i + 100);
+    const filas = await consultaPreparada(
+      db,
+      `precios:${parte.length}`,
+      () =>
+        db
+          .selectFrom("articulos")
+          .select(["numart", "desc", "precio", "divisa"])
+          .where("numart", "in", parte),
+      parte,
+    );
+    for (const f of filas) {
+      mapa.set(f.numart, {
+        numart: f.numart,
+        desc: f.desc,
+        precio: f.precio,
+        divisa: f.divisa as Divisa,
+      });
+    }
   }
   return mapa;
 }

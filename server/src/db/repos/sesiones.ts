@@ -1,4 +1,4 @@
-import type { Db } from "../conexion";
+import { consultaPreparada, type Db } from "../conexion";
 
 export interface Sesion {
   tokenHash: string;
@@ -24,11 +24,16 @@ export async function crearSesion(db: Db, s: Sesion): Promise<void> {
 }
 
 export async function buscarSesion(db: Db, tokenHash: string): Promise<Sesion | undefined> {
-  const r = await db
-    .selectFrom("sesiones")
-    .select(["token_hash", "dir", "numvend", "numalm", "usada"])
-    .where("token_hash", "=", tokenHash)
-    .executeTakeFirst();
+  const [r] = await consultaPreparada(
+    db,
+    "sesion",
+    () =>
+      db
+        .selectFrom("sesiones")
+        .select(["token_hash", "dir", "numvend", "numalm", "usada"])
+        .where("token_hash", "=", "?"),
+    [tokenHash],
+  );
   return (
     r && {
       tokenHash: r.token_hash,
