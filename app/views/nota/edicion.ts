@@ -88,7 +88,8 @@ export function tblCarritoBodyTrEditarClick(ctl: Nota, tr: HTMLTableRowElement):
 
   let campos: CamposEditor | undefined;
   const aplicar = (h: DialogHandle) => {
-    if (!campos) return;
+    // A second Enter after saving finds the editor already gone.
+    if (!campos || !h.isOpen()) return;
     const cantidad = campos.txtCantidad.value;
     const descuento = campos.txtDescuento.value;
     const precio =
@@ -196,7 +197,7 @@ export function autorizacionSupervisor(ctl: Nota, editor: CamposEditor): DialogH
   campo<HTMLFormElement>(h.body, "form").addEventListener("submit", (e) => e.preventDefault());
 
   txtUsuario.addEventListener("keydown", (e) => {
-    if (e.key !== "Enter") return;
+    if (e.key !== "Enter" || !h.isOpen()) return;
     e.preventDefault();
     const cred = separarCredencial(txtUsuario.value);
     if (!cred) return;
@@ -206,7 +207,7 @@ export function autorizacionSupervisor(ctl: Nota, editor: CamposEditor): DialogH
     h.close();
   });
   txtContasena.addEventListener("keydown", (e) => {
-    if (e.key !== "Enter") return;
+    if (e.key !== "Enter" || !h.isOpen()) return;
     e.preventDefault();
     comprobar(ctl, editor, txtUsuario.value, txtContasena.value);
     h.close();
