@@ -65,11 +65,12 @@ export async function abrirBase(file: string): Promise<Conexion> {
     await db.destroy();
     throw new Error(`No se pudo migrar la base de datos (${fallida}): ${String(error)}`);
   }
+  const version = sqlite.prepare("PRAGMA data_version").pluck();
   return {
     db,
     sqlite,
     close: () => db.destroy(),
-    versionExterna: () => sqlite.pragma("data_version", { simple: true }),
+    versionExterna: () => version.get(),
   };
 }
 

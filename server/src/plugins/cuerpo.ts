@@ -1,9 +1,8 @@
+import { isUtf8 } from "node:buffer";
 import type { FastifyInstance } from "fastify";
 import { datosInvalidos } from "../errores";
 
 export const LIMITE_CUERPO = 1024 * 1024;
-
-const utf8 = new TextDecoder("utf-8", { fatal: true });
 
 /**
  * Every request body is JSON text, whatever content type it declares: the tablet sends
@@ -15,13 +14,12 @@ export function registrarCuerpoJson(app: FastifyInstance): void {
     "*",
     { parseAs: "buffer", bodyLimit: LIMITE_CUERPO },
     (_req, body, done) => {
-      let texto: string;
-      try {
-        texto = utf8.decode(body as Buffer);
-      } catch {
+      const bytes = body as Buffer;
+      if (!isUtf8(bytes)) {
         done(datosInvalidos("El texto enviado no es UTF-8 válido"), undefined);
         return;
       }
+      const texto = bytes.toString("utf8");
       if (texto.trim() === "") {
         done(null, undefined);
         return;
