@@ -154,3 +154,20 @@ test("the card payment type stored at entry shows pressed and the total with com
   await n.esperarLineas(1);
   await expect(n.txtTotal).toHaveValue("195.19");
 });
+
+test("a double tap on a found article adds it once and goes back once", async ({
+  page,
+  iniciarSesion,
+}) => {
+  await iniciarSesion(page);
+  const n = new PaginaNota(page);
+  await n.teclear("100004");
+  await n.esperarLineas(1);
+  await n.btnBuscarArts.click();
+  const b = new PaginaBuscar(page, "numart");
+  await b.buscar("Martillo de uña");
+  await b.item("100001").dblclick();
+  await n.esperarLineas(2);
+  await expect(page).toHaveURL(/#nota$/);
+  expect((await n.lineasGuardadas())?.map((l) => l.numart)).toEqual(["100004", "100001"]);
+});
