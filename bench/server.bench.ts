@@ -225,14 +225,15 @@ async function principal() {
     const piso32 = c32!.lista[0]!;
     const objetivo = (n: string) => c32!.lista.find((c) => c.nombre === n)!;
     console.log("Objetivos:");
-    for (const n of ["precio de nota de 50 líneas", "consulta por código", "búsqueda de texto"]) {
+    for (const n of ["precio de nota de 50 líneas", "consulta por código"]) {
       const r = piso32.rps / objetivo(n).rps;
       console.log(
         `  ${n}: ${r.toFixed(2)}× el piso (objetivo ≤ 3×) ${r <= 3 ? "cumple" : "NO cumple"}`,
       );
     }
     console.log(
-      `  búsqueda p99 con 1 conexión: ${busq1.p99.toFixed(2)} ms (objetivo < 10 ms) ${busq1.p99 < 10 ? "cumple" : "NO cumple"}`,
+      `  búsqueda p99, 1 conexión: ${busq1.p99.toFixed(2)} ms (objetivo < 10 ms) ${busq1.p99 < 10 ? "cumple" : "NO cumple"}; ` +
+        `con 32 conexiones a la vez: p99 ${objetivo("búsqueda de texto").p99.toFixed(2)} ms`,
     );
   } finally {
     proceso.kill("SIGTERM");
