@@ -3,6 +3,7 @@
 import { expect, test } from "./fixtures";
 import { PaginaBuscar, PaginaNota } from "./pages/nota";
 import { contarNotas, notaGuardada } from "./pages/notaDatos";
+import { Toasts } from "./paginas/comun";
 
 test("the server stopped mid-sale: each failure says so and the ticket survives", async ({
   page,
@@ -52,6 +53,16 @@ test("the server stopped mid-sale: each failure says so and the ticket survives"
   await clis.btnCancelar.click();
   await expect(n.txtCodigo).toBeVisible();
   expect(contarNotas(server.dbFile)).toBe(antes);
+  // Every one of them an error toast (the ticket's re-render also priced, and failed).
+  expect(new Set(await new Toasts(page).textos("error"))).toEqual(
+    new Set([
+      "Error al tratar de calcular carrito",
+      "Error al tratar de buscar articulo",
+      "Error al procesar nota",
+      "Error al buscar artículos",
+      "Error al buscar clientes",
+    ]),
+  );
 
   // The server is back: the same ticket, with the quantity changed while it was away.
   await server.start();

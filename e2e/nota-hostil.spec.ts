@@ -2,6 +2,7 @@
 import { importarCsv } from "../server/src/tools/import-csv";
 import { expect, test } from "./fixtures";
 import { PaginaBuscar, PaginaNota } from "./pages/nota";
+import { Toasts } from "./paginas/comun";
 
 const DESC = `<img src=x onerror=window.__xss=1>"A" & 'B'`;
 const NOMCLI = `<b>"Ana" & 'Cía'</b>`;
@@ -45,7 +46,10 @@ test("markup in article and client names is shown as text in rows, panel, lists,
 
   // A code that holds markup: the warning shows it as typed.
   await n.teclear(CODIGO);
-  await expect(n.toast("No se encontró artículo.")).toContainText(`Código : ${CODIGO}`);
+  await expect(n.toast("No se encontró artículo.")).toBeVisible();
+  expect(await new Toasts(page).textos("warning")).toEqual([
+    `No se encontró artículo.  Código : ${CODIGO}`,
+  ]);
 
   // The article, from the search list and then as a ticket row.
   await n.btnBuscarArts.click();

@@ -1,6 +1,7 @@
 // The ticket screen's settings menu.
 import { expect, test } from "./fixtures";
 import { PaginaNota } from "./pages/nota";
+import { Toasts } from "./paginas/comun";
 
 const guardado = (page: import("@playwright/test").Page, clave: string) =>
   page.evaluate((k) => localStorage.getItem(k), clave);
@@ -99,8 +100,11 @@ test("Cambiar Servidor: an unchanged answer does nothing, a dead address changes
   await n.menu("Cambiar Servidor");
   await prompt.fill("127.0.0.1:1");
   await n.boton("Aceptar").click();
-  await expect(n.toast("Dirección no encontrada :  127.0.0.1:1")).toBeVisible();
   await expect(n.toast("No se hicieron cambios en la configuración.")).toBeVisible();
+  expect(await new Toasts(page).textos("error")).toEqual([
+    "Dirección no encontrada :  127.0.0.1:1",
+    "No se hicieron cambios en la configuración.",
+  ]);
   await expect(page.locator(".kelm-dialogo")).toHaveCount(0);
   await expect(n.imgLoad).toBeHidden();
   expect(await guardado(page, "KELMCONFIG-serverip")).toBe(server.url);
@@ -110,9 +114,10 @@ test("Cambiar Servidor: an unchanged answer does nothing, a dead address changes
   await n.menu("Cambiar Servidor");
   await prompt.fill(otra);
   await n.boton("Aceptar").click();
-  await expect(n.toast("Dirección de Servidor Modificada Exitosamente")).toContainText(
-    `http://${otra}`,
-  );
+  await expect(n.toast("Dirección de Servidor Modificada Exitosamente")).toBeVisible();
+  expect(await new Toasts(page).markups("success")).toEqual([
+    `Dirección de Servidor Modificada Exitosamente : <br>http://${otra}`,
+  ]);
   expect(await guardado(page, "KELMCONFIG-serverip")).toBe(`http://${otra}`);
   await n.teclear("100001");
   await n.esperarLineas(1);

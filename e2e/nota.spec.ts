@@ -3,6 +3,7 @@ import { ean13 } from "../server/src/demo/ean13";
 import { expect, test } from "./fixtures";
 import { PaginaBuscar, PaginaNota } from "./pages/nota";
 import { contarNotas, dinero, notaGuardada } from "./pages/notaDatos";
+import { Toasts } from "./paginas/comun";
 
 test("one sale: typed, scanned and searched articles, edits, currency, card, client, PAGAR", async ({
   page,
@@ -189,7 +190,10 @@ test("a code that no article has warns with the code and leaves the ticket alone
   await n.teclear("100001");
   await n.esperarLineas(1);
   await n.teclear("999999999");
-  await expect(n.toast("No se encontró artículo.")).toContainText("Código : 999999999");
+  await expect(n.toast("No se encontró artículo.")).toBeVisible();
+  expect(await new Toasts(page).markups("warning")).toEqual([
+    "No se encontró artículo. <br> Código : 999999999",
+  ]);
   await expect(n.txtCodigo).toHaveValue("");
   await expect(n.filas).toHaveCount(1);
   expect(await n.lineasGuardadas()).toHaveLength(1);

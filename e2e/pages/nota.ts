@@ -108,11 +108,6 @@ export class PaginaNota {
     return this.page.locator(".kelm-toast", { hasText: texto });
   }
 
-  /** The toasts' texts, as the user reads them. */
-  async textosToast(): Promise<string[]> {
-    return this.page.locator(".kelm-toast .toast-body").allInnerTexts();
-  }
-
   /** Stored ticket lines in the per-session store. */
   async lineasGuardadas(): Promise<Record<string, unknown>[] | null> {
     return this.page.evaluate(() => {
