@@ -218,6 +218,25 @@ describe("PAGAR", () => {
     expect(ultima("carrito").body).toMatchObject({ arts: [{ numart: "100005", cant: 1 }] });
   });
 
+  it.each([
+    [204, undefined, "toast"],
+    [200, null, "alert"],
+  ])("a success %i without a ticket record keeps the ticket", (status, cuerpo, muestra) => {
+    nota.setArts([linea("100001", 1)]);
+    entrar();
+    (document.getElementById("btnPagar") as HTMLButtonElement).click();
+    ultima("nota").r.resolve(cuerpo, status);
+    if (muestra === "toast") {
+      expect(toasts()).toContain("Error al procesar nota");
+      expect(document.querySelector(".kelm-dialogo")).toBeNull();
+    } else {
+      expect(document.querySelector(".kelm-dialogo")?.textContent).toContain(
+        "Ahora puede pasar a pagar en caja",
+      );
+    }
+    expect(nota.getArts()).toHaveLength(1);
+  });
+
   it("lets the ticket be sent again after a failure, keeping it", () => {
     nota.setArts([linea("100001", 1)]);
     entrar();
@@ -241,6 +260,37 @@ describe("entry", () => {
     entrar();
     expect(location.hash).toBe("#login");
     expect(Object.keys(llamadas)).toEqual([]);
+  });
+});
+
+describe("header and client panel", () => {
+  it("cuts the company, client name and street, and shows till 0 when none is stored", () => {
+    localStorage.setItem("KELMCONFIG-empresa", "E".repeat(60));
+    nota.setCliente("5");
+    entrar();
+    expect(document.getElementById("lblNomEmpresa")?.textContent).toBe("E".repeat(50));
+    expect(document.getElementById("lblCaja")?.textContent).toBe("0");
+    expect(document.getElementById("cliData")?.classList.contains("d-none")).toBe(true);
+    ultima("cliente").r.resolve(
+      { numcli: 5, nomcli: "N".repeat(40), rfc: "R", calle: "C".repeat(50), colonia: "Centro" },
+      200,
+    );
+    expect(document.getElementById("lblNomcli")?.textContent).toBe("N".repeat(30));
+    expect(document.getElementById("lblDircli")?.textContent).toBe(
+      `${"C".repeat(35)} Col Centro CP , .`,
+    );
+    expect(document.getElementById("cliData")?.classList.contains("d-none")).toBe(false);
+  });
+
+  it("shows Pesos for a stored currency it does not know, and stores P at the next press", () => {
+    nota.setDivisa("X");
+    entrar();
+    const etiqueta = () => document.getElementById("lblMoneda")?.textContent;
+    expect(etiqueta()).toBe("Pesos");
+    (document.getElementById("btnMoneda") as HTMLElement).click();
+    expect([etiqueta(), nota.getDivisa()]).toEqual(["Pesos", "P"]);
+    (document.getElementById("btnMoneda") as HTMLElement).click();
+    expect([etiqueta(), nota.getDivisa()]).toEqual(["Dólares", "D"]);
   });
 });
 
