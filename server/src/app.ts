@@ -4,7 +4,7 @@ import { abrirBase } from "./db/conexion";
 import { buscadorSqlite } from "./db/repos/busqueda";
 import { Catalogo } from "./db/repos/catalogo";
 import { baseVacia, cargarDemo } from "./demo/cargar";
-import { registrarAutenticacion } from "./plugins/autenticacion";
+import { registrarAutenticacion, SesionesVivas } from "./plugins/autenticacion";
 import { LIMITE_CUERPO, registrarCuerpoJson } from "./plugins/cuerpo";
 import { registrarErrores, responderTexto } from "./plugins/errores";
 import { registrarEstaticos } from "./plugins/estaticos";
@@ -78,13 +78,14 @@ export async function buildApp(settings: Settings, op: OpcionesApp = {}): Promis
     db,
     buscador: buscadorSqlite,
     catalogo: new Catalogo(conexion.versionExterna),
+    sesiones: new SesionesVivas(db),
     settings,
     intentos: new Intentos(ahora),
     ahora,
   };
   await app.register(
     async (api) => {
-      registrarAutenticacion(api, db, settings.tokenIdleMs, ahora);
+      registrarAutenticacion(api, db, ctx.sesiones, settings.tokenIdleMs, ahora);
       await api.register(rutasHello);
       await api.register(rutasEmpresas, ctx);
       await api.register(rutasAuth, ctx);

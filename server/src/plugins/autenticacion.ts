@@ -17,6 +17,32 @@ declare module "fastify" {
 /** A session's last use is written at most this often, not on every request. */
 const TOQUE_MS = 60_000;
 
+/**
+ * Sessions already checked, so a request costs no query: only this process writes
+ * sessions, and ending one goes through `terminar`.
+ */
+export class SesionesVivas {
+  private readonly porHash = new Map<string, Sesion>();
+
+  constructor(private readonly db: Db) {}
+
+  async buscar(hash: string): Promise<Sesion | undefined> {
+    const s = this.porHash.get(hash);
+    if (s) return s;
+    const leida = await buscarSesion(this.db, hash);
+    if (leida) {
+      if (this.porHash.size > 10_000) this.porHash.clear();
+      this.porHash.set(hash, leida);
+    }
+    return leida;
+  }
+
+  async terminar(hash: string): Promise<void> {
+    this.porHash.delete(hash);
+    await borrarSesion(this.db, hash);
+  }
+}
+
 /** The signed-in session of a request that went through the guard. */
 export function sesionDe(request: FastifyRequest): Sesion {
   if (!request.sesion) throw new ErrorParaUsuario(401, SESION_EXPIRADA);
@@ -30,6 +56,7 @@ export function sesionDe(request: FastifyRequest): Sesion {
 export function registrarAutenticacion(
   app: FastifyInstance,
   db: Db,
+  sesiones: SesionesVivas,
   idleMs: number,
   ahora: () => number = Date.now,
 ): void {
@@ -41,11 +68,11 @@ export function registrarAutenticacion(
       throw new ErrorParaUsuario(401, SESION_EXPIRADA);
     }
     const hash = hashToken(token);
-    const sesion = await buscarSesion(db, hash);
+    const sesion = await sesiones.buscar(hash);
     const t = ahora();
     if (!sesion) throw new ErrorParaUsuario(401, SESION_EXPIRADA);
     if (t - sesion.usada > idleMs) {
-      await borrarSesion(db, hash);
+      await sesiones.terminar(hash);
       throw new ErrorParaUsuario(401, SESION_EXPIRADA);
     }
     if (t - sesion.usada > TOQUE_MS) {

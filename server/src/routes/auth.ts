@@ -1,7 +1,7 @@
 import { type Static, Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { buscarAlmacen, buscarEmpresa, tieneAlmacenes } from "../db/repos/empresas";
-import { borrarSesion, crearSesion, purgarSesiones } from "../db/repos/sesiones";
+import { crearSesion, purgarSesiones } from "../db/repos/sesiones";
 import { buscarVendedor, claveUsuario } from "../db/repos/vendedores";
 import { ErrorParaUsuario, prohibido } from "../errores";
 import { sesionDe } from "../plugins/autenticacion";
@@ -108,7 +108,7 @@ export async function rutasAuth(app: FastifyInstance, ctx: Contexto) {
   );
 
   app.delete("/auth", async (request, reply) => {
-    await borrarSesion(db, sesionDe(request).tokenHash);
+    await ctx.sesiones.terminar(sesionDe(request).tokenHash);
     return reply.code(204).send();
   });
 }

@@ -2,6 +2,7 @@ import type { Db } from "../db/conexion";
 import type { BuscadorArticulos } from "../db/repos/busqueda";
 import type { Catalogo } from "../db/repos/catalogo";
 import { datosInvalidos } from "../errores";
+import type { SesionesVivas } from "../plugins/autenticacion";
 import type { Intentos } from "../seguridad/intentos";
 import type { Settings } from "../settings";
 
@@ -10,6 +11,7 @@ export interface Contexto {
   db: Db;
   buscador: BuscadorArticulos;
   catalogo: Catalogo;
+  sesiones: SesionesVivas;
   settings: Settings;
   intentos: Intentos;
   ahora: () => number;
