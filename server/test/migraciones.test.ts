@@ -1,0 +1,37 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { Kysely, Migrator, SqliteDialect } from "kysely";
+import { afterAll, describe, expect, it } from "vitest";
+import { migraciones } from "../src/db/migraciones/index";
+import { arrancar, entrar, llamar } from "./helper";
+
+const carpeta = mkdtempSync(join(tmpdir(), "kelm-mig-"));
+afterAll(() => rmSync(carpeta, { recursive: true, force: true }));
+
+describe("migrations", () => {
+  it("a database made before the search indexes were split is searchable after start", async () => {
+    const dbFile = join(carpeta, "kelm.db");
+    const sqlite = new Database(dbFile);
+    // biome-ignore lint/suspicious/noExplicitAny: the schema as it was then
+    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const r = await new Migrator({ db, provider: migraciones }).migrateTo("002_busqueda_articulos");
+    expect(r.error).toBeUndefined();
+    sqlite.exec(`
+      INSERT INTO articulos VALUES ('A1', 'Llave de tuercas antigua', 'PZA', 1000, 'P');
+      INSERT INTO codigos VALUES ('7500000000001', 'A1');`);
+    await db.destroy();
+
+    const s = await arrancar({ carpeta });
+    try {
+      const token = (await entrar(s)).token;
+      for (const q of ["tuercas", "7500000000001", "antig"]) {
+        const b = await llamar(s, "GET", `api/articulos?q=${q}`, { token });
+        expect(b.json.map((a: { numart: string }) => a.numart)).toContain("A1");
+      }
+    } finally {
+      await s.cerrar(false);
+    }
+  });
+});
