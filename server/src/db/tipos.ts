@@ -75,7 +75,7 @@ export interface NotaTabla {
   numalm: number | null;
   numvend: number;
   numuser: number;
-  numest: number | null;
+  numest: string | null;
   numcli: number | null;
   divisa: string;
   total: number;

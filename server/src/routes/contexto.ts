@@ -30,6 +30,19 @@ export function leerNumalm(v: unknown, campo = "numalm"): number {
   return n;
 }
 
+/**
+ * The till number as the salesperson typed it on the tablet ("7", "-2", "12.5"): kept as its
+ * text; "" / "null" / null for none. Anything that is not a number is refused.
+ */
+export function leerCaja(v: unknown, campo = "numest"): string | null {
+  if (v === undefined || v === null || v === "" || v === "null") return null;
+  const t = typeof v === "number" && Number.isFinite(v) ? String(v) : v;
+  if (typeof t !== "string" || !/^\s*-?\d{1,9}(\.\d{1,6})?\s*$/.test(t)) {
+    throw datosInvalidos(`Datos inválidos: el campo ${campo} debe ser un número de caja`);
+  }
+  return t.trim();
+}
+
 /** A whole number sent as a number or as its text; null for nothing. */
 export function leerEntero(v: unknown, campo: string, vacio: unknown[] = []): number | null {
   if (v === undefined || v === null || vacio.includes(v)) return null;

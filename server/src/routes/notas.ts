@@ -9,7 +9,7 @@ import { sesionDe } from "../plugins/autenticacion";
 import { deCentavos } from "../reglas/dinero";
 import { calcularNota } from "../reglas/precios";
 import { codigosDe, Lineas, leerDivisa } from "./carrito";
-import { type Contexto, ENTERO_O_TEXTO, leerEntero, leerNumalm } from "./contexto";
+import { type Contexto, ENTERO_O_TEXTO, leerCaja, leerEntero, leerNumalm } from "./contexto";
 
 const Nota = Type.Object({
   arts: Lineas,
@@ -49,7 +49,7 @@ export async function rutasNotas(
       throw prohibido("La empresa no tiene almacenes");
     }
 
-    const numest = leerEntero(b.numest, "numest", ["", "null"]);
+    const numest = leerCaja(b.numest);
     const numcli = leerEntero(b.numcli, "numcli", ["", "null", "0", 0]);
     if (numcli !== null && !(await buscarCliente(db, numcli))) {
       throw datosInvalidos(`No existe el cliente ${numcli}`);

@@ -57,7 +57,7 @@ describe("api/notas", () => {
       numalm: 1,
       numvend: 1,
       numuser: 1,
-      numest: 7,
+      numest: "7",
       numcli: 2,
       divisa: "P",
       total: 51610,
@@ -166,6 +166,26 @@ describe("api/notas", () => {
       r.json.numdoc,
     );
     expect(fila).toEqual({ numest: null, numcli: null });
+  });
+
+  // The till is stored as typed: the tablet accepts any number below 100, signs and
+  // decimals included, and a sale must not fail over how the till was written.
+  it.each([
+    ["12.5", "12.5"],
+    ["-3", "-3"],
+    [7, "7"],
+    ["", null],
+  ])("keeps the till %j as %j", async (numest, guardado) => {
+    const r = await llamar(s, "POST", "api/notas", {
+      token: vend.token,
+      body: notaDe(vend, [linea("100005")], { numest }),
+    });
+    expect(r.status).toBe(200);
+    const [fila] = leer<Record<string, unknown>>(
+      "SELECT numest FROM notas WHERE dir = 'KELM01' AND numdoc = ?",
+      r.json.numdoc,
+    );
+    expect(fila).toEqual({ numest: guardado });
   });
 });
 

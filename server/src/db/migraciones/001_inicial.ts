@@ -106,7 +106,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn("numalm", "integer")
     .addColumn("numvend", "integer", (c) => c.notNull())
     .addColumn("numuser", "integer", (c) => c.notNull())
-    .addColumn("numest", "integer")
+    .addColumn("numest", "text")
     .addColumn("numcli", "integer")
     .addColumn("divisa", "text", (c) => c.notNull())
     .addColumn("total", "bigint", (c) => c.notNull())

@@ -6,7 +6,7 @@ export interface CabeceraNota {
   numalm: number | null;
   numvend: number;
   numuser: number;
-  numest: number | null;
+  numest: string | null;
   numcli: number | null;
   tipoCambio: number;
   comision: number;
