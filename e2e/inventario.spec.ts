@@ -358,6 +358,27 @@ test.describe("nothing captured is lost without asking", () => {
     expect(await documentoLocal(page)).toEqual({ nombre: "", arts: [] });
   });
 
+  test("a warehouse without server documents still lists the local count, so it can be resumed", async ({
+    page,
+    iniciarSesion,
+  }) => {
+    await iniciarSesion(page, { numalm: "2" });
+    await expect(page.locator("#dvNota")).toBeVisible();
+    const docs = new DocsInventarioPage(page);
+    await docs.abrir();
+    await expect(docs.lista).toHaveText("No Existen Documentos de Inventario");
+    await expect(docs.badge).toHaveText("0");
+    const cap = await nuevo(docs);
+    await cap.capturar(demoArt(6).numart, demoArt(6).numart, "1");
+    await page.goBack();
+    await docs.listo();
+    await expect(docs.badge).toHaveText("0");
+    await expect(docs.lista.locator("h4")).toHaveText("No Existen Documentos de Inventario");
+    await expect(docs.filaLocal.locator(".cantidad")).toHaveText("1");
+    await docs.filaLocal.click();
+    await expect(cap.cuenta).toHaveText("1");
+  });
+
   test('"Nuevo" or a row while the server is down warns that the count did not start', async ({
     page,
     server,

@@ -11,6 +11,7 @@ import type { Falla } from "../core/resultado";
 import { router } from "../core/router";
 import { toast } from "../core/toast";
 import { vistas } from "../core/vistas";
+import { ListaArticulos } from "./listaArticulos";
 import { CANTIDAD_LIMITE, cantidadGuardada, decidirAgregar, mas, menos } from "./reglas";
 
 export const viewKey = "inventario";
@@ -60,6 +61,7 @@ export default class Inventario {
   private guardando = false;
   /** Rows drawn in the list, so an add can put just its row on top. */
   private filasDibujadas = 0;
+  private lista: ListaArticulos | null = null;
   private el: Elementos | null = null;
 
   run(): void {
@@ -68,6 +70,7 @@ export default class Inventario {
     this.esperandoCopia = false;
     this.guardando = false;
     this.filasDibujadas = 0;
+    this.lista = null;
     const el = this.elementos();
     if (!el) return;
     this.el = el;
@@ -153,12 +156,22 @@ export default class Inventario {
     this.el.txtNombreInventario.readOnly = true;
   }
 
+  private mostrarEncabezado(texto: string): void {
+    this.el?.dvResult.replaceChildren(encabezado(texto));
+    this.lista = null;
+    this.filasDibujadas = 0;
+  }
+
   private dibujarLista(arts: readonly ArticuloInventario[]): void {
     if (!this.el) return;
     this.el.txtCantidadArticulos.textContent = String(arts.length);
-    if (arts.length > 0) this.el.dvResult.innerHTML = filas(arts);
-    else this.el.dvResult.replaceChildren(encabezado(SIN_ARTICULOS));
-    this.filasDibujadas = arts.length;
+    if (arts.length > 0) {
+      this.lista = new ListaArticulos(this.el.dvResult);
+      this.lista.dibujar(filas(arts));
+      this.filasDibujadas = arts.length;
+    } else {
+      this.mostrarEncabezado(SIN_ARTICULOS);
+    }
   }
 
   /** Draws the local document as stored: count, name when named, rows newest first. */
@@ -173,14 +186,13 @@ export default class Inventario {
     const el = this.el;
     if (!el) return;
     el.txtCantidadArticulos.textContent = String(inventariolocal.countItems() ?? 0);
-    this.filasDibujadas = 0;
     const nombre = inventariolocal.getNombreDocum();
     if (!nombre) {
-      el.dvResult.replaceChildren(encabezado(SIN_ARTICULOS));
+      this.mostrarEncabezado(SIN_ARTICULOS);
       return;
     }
     this.mostrarNombre(nombre);
-    el.dvResult.replaceChildren(encabezado(CARGANDO));
+    this.mostrarEncabezado(CARGANDO);
     this.esperandoCopia = true;
     this.actualizarBotones();
     const visita = this.visita;
@@ -332,18 +344,22 @@ export default class Inventario {
   private dibujarAgregado(art: ArticuloInventario, total: number): void {
     const el = this.el;
     if (!el) return;
-    const enPantalla = el.dvResult.getElementsByClassName("invItem").length;
-    if (this.filasDibujadas === total - 1 && enPantalla === this.filasDibujadas) {
-      if (this.filasDibujadas === 0) el.dvResult.replaceChildren();
-      el.dvResult.insertAdjacentHTML(
-        "afterbegin",
-        llenarFila(vistas.getHtml("verinventarioitem") ?? "", art),
-      );
-      this.filasDibujadas = total;
-      el.txtCantidadArticulos.textContent = String(total);
+    const fila = llenarFila(vistas.getHtml("verinventarioitem") ?? "", art);
+    if (this.filasDibujadas === total - 1 && total === 1) {
+      this.lista = new ListaArticulos(el.dvResult);
+      this.lista.dibujar(fila);
+    } else if (
+      this.filasDibujadas === total - 1 &&
+      this.lista?.host.isConnected &&
+      this.lista.filas.length === this.filasDibujadas
+    ) {
+      this.lista.anteponer(fila);
     } else {
       this._cargarInventarioLocal();
+      return;
     }
+    this.filasDibujadas = total;
+    el.txtCantidadArticulos.textContent = String(total);
   }
 
   btnInventarioClick(): void {

@@ -9,6 +9,7 @@ import { router } from "../../core/router";
 import { session } from "../../core/session";
 import { toast } from "../../core/toast";
 import { vistas } from "../../core/vistas";
+import { ListaArticulos } from "../listaArticulos";
 import { cantidadEditable } from "../reglas";
 
 export const viewKey = "verinventario";
@@ -19,6 +20,7 @@ export default class VerInventario {
   private dvResult: HTMLElement | null = null;
   private txtCantidadArticulos: HTMLElement | null = null;
   private dialogo: DialogHandle | null = null;
+  private lista: ListaArticulos | null = null;
 
   run(): void {
     lib.desbloquearOrientacion();
@@ -30,12 +32,6 @@ export default class VerInventario {
     this.dvResult = document.getElementById("dvResult");
     this.txtCantidadArticulos = document.getElementById("txtCantidadArticulos");
     this.cargarInventario();
-    const abrir = (e: Event) => {
-      const fila = (e.target as Element).closest<HTMLElement>(".invItem");
-      if (fila && this.dvResult?.contains(fila)) this.dvItemClick(fila);
-    };
-    this.dvResult?.addEventListener("click", abrir);
-    this.dvResult?.addEventListener("dblclick", abrir);
     document.getElementById("btnRegresar")?.addEventListener("click", () => router.atras());
     session.estadoActualServer();
   }
@@ -51,20 +47,22 @@ export default class VerInventario {
       h.className = "text-center text-body-secondary my-4 sinArticulos";
       h.textContent = SIN_ARTICULOS;
       dv.replaceChildren(h);
+      this.lista = null;
       return;
     }
     const filas: object[] = [];
     for (let i = arts.length - 1; i >= 0; i--) filas.push({ ...arts[i] });
-    dv.innerHTML = repeatHtml(filas, vistas.getHtml("verinventarioitem"));
+    const lista = new ListaArticulos(dv, { clic: true });
+    lista.dibujar(repeatHtml(filas, vistas.getHtml("verinventarioitem")));
+    lista.alElegir((fila, index) => this.dvItemClick(fila, index));
+    this.lista = lista;
   }
 
-  dvItemClick(fila: HTMLElement): void {
+  /** A row was clicked or double-clicked: `index` is its newest-first position. */
+  dvItemClick(fila: HTMLElement, index: number): void {
     // A double-click also clicks twice: one dialog is enough.
     if (this.dialogo?.isOpen()) return;
-    const dv = this.dvResult;
-    if (!dv) return;
     const numart = fila.getAttribute("numart") ?? "";
-    const index = Array.prototype.indexOf.call(dv.children, fila) as number;
     const h = dialogos.dialog({
       title: html`<b>Editar Artículo</b> <button type="button" id="btnEliminarArticulo" class="btn btn-warning ms-3"><i class="bi bi-dash-circle"></i> Eliminar</button>`,
       message: confiable(vistas.getHtml("detalleArticulo") ?? ""),
@@ -130,7 +128,7 @@ export default class VerInventario {
       this.cargarInventario();
       return true;
     }
-    const fila = this.dvResult?.children[index];
+    const fila = this.lista?.filas[index];
     const badge = fila?.querySelector(".cantidad");
     if (badge) badge.textContent = texto;
     fila?.setAttribute("cant", texto);
