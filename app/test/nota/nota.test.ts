@@ -282,6 +282,12 @@ describe("header and client panel", () => {
     expect(document.getElementById("cliData")?.classList.contains("d-none")).toBe(false);
   });
 
+  it("shows no company name when none is stored, the text null included", () => {
+    localStorage.setItem("KELMCONFIG-empresa", "null");
+    entrar();
+    expect(document.getElementById("lblNomEmpresa")?.textContent).toBe("");
+  });
+
   it("shows Pesos for a stored currency it does not know, and stores P at the next press", () => {
     nota.setDivisa("X");
     entrar();

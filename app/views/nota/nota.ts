@@ -114,7 +114,7 @@ export default class Nota {
   iniciarVentanaNotas(): void {
     const el = this.el;
     const vend = session.getVend();
-    el.lblNomEmpresa.textContent = primeros(config.getEmpresa(), 50);
+    el.lblNomEmpresa.textContent = primeros(textoOpcional(config.getEmpresa()), 50);
     el.lblCaja.textContent = textoOpcional(config.getNumEst()) ?? "0";
     el.lblNomVend.textContent = String(vend?.nomvend ?? "");
     el.lblAlmacen.textContent = String(vend?.nomalm ?? "");
