@@ -327,6 +327,18 @@ describe("code entry", () => {
     expect(txt().value).toBe("999");
     expect(toasts()).toContain("Error al tratar de buscar articulo");
   });
+
+  it("drops an article found after signing out: the next ticket starts empty", () => {
+    entrar();
+    const txt = document.getElementById("txtCodigo") as HTMLInputElement;
+    txt.value = "100001";
+    (document.getElementById("frmCodigo") as HTMLFormElement).requestSubmit();
+    (document.getElementById("btnCerrarSession") as HTMLElement).click();
+    sessionStorage.setItem("KELMSESSION-token", "t2");
+    sessionStorage.setItem("KELMSESSION-vend", JSON.stringify({ ...VEND, token: "t2" }));
+    ultima("articuloPorCodigo").r.resolve({ numart: "100001", desc: "Martillo" }, 200);
+    expect(nota.getArts()).toBeUndefined();
+  });
 });
 
 describe("line editor", () => {

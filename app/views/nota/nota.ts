@@ -217,11 +217,15 @@ export default class Nota {
     // The field is free at once for the next scan, which would otherwise be typed onto
     // this code while its lookup is on its way.
     el.txtCodigo.value = "";
+    const firma = session.getToken();
     mostrar(el.imgLoad, true);
     modelo
       .articuloPorCodigo(codigo)
       .done((art) => {
         mostrar(el.imgLoad, false);
+        // Signed out, or another salesperson signed in, while the code was on its way: the
+        // article belongs to no ticket now and must not start the next one.
+        if (session.getToken() !== firma) return;
         if (art === undefined || art === null) {
           toast.warning(html`No se encontró artículo. <br> Código : ${codigo}`);
           return;
