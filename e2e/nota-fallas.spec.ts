@@ -1,8 +1,8 @@
 // Failures on the sales floor: the server gone mid-sale, a token ended, answers out of order,
 // an impatient PAGAR. Nothing built on the ticket may be lost or sent twice.
 import { expect, test } from "./fixtures";
-import { PaginaBuscar, PaginaNota } from "./pages/nota";
-import { contarNotas, notaGuardada } from "./pages/notaDatos";
+import { PaginaBuscar, PaginaNota } from "./paginas/nota";
+import { contarNotas, notaGuardada } from "./paginas/notaDatos";
 import { Toasts } from "./paginas/comun";
 
 test("the server stopped mid-sale: each failure says so and the ticket survives", async ({

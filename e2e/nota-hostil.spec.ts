@@ -1,7 +1,7 @@
 // Records whose texts hold markup show those characters as text everywhere and run nothing.
 import { importarCsv } from "../server/src/tools/import-csv";
 import { expect, test } from "./fixtures";
-import { PaginaBuscar, PaginaNota } from "./pages/nota";
+import { PaginaBuscar, PaginaNota } from "./paginas/nota";
 import { Toasts } from "./paginas/comun";
 
 const DESC = `<img src=x onerror=window.__xss=1>"A" & 'B'`;

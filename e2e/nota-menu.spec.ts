@@ -1,6 +1,6 @@
 // The ticket screen's settings menu.
 import { expect, test } from "./fixtures";
-import { PaginaNota } from "./pages/nota";
+import { PaginaNota } from "./paginas/nota";
 import { Toasts } from "./paginas/comun";
 
 const guardado = (page: import("@playwright/test").Page, clave: string) =>

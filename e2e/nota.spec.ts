@@ -1,8 +1,8 @@
 // The road of one sale, from the first scan to the ticket number, against the real server.
 import { ean13 } from "../server/src/demo/ean13";
 import { expect, test } from "./fixtures";
-import { PaginaBuscar, PaginaNota } from "./pages/nota";
-import { contarNotas, dinero, notaGuardada } from "./pages/notaDatos";
+import { PaginaBuscar, PaginaNota } from "./paginas/nota";
+import { contarNotas, dinero, notaGuardada } from "./paginas/notaDatos";
 import { Toasts } from "./paginas/comun";
 
 test("one sale: typed, scanned and searched articles, edits, currency, card, client, PAGAR", async ({
