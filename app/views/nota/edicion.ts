@@ -9,6 +9,7 @@ import { nota } from "../core/nota";
 import { router } from "../core/router";
 import { session } from "../core/session";
 import { toast } from "../core/toast";
+import { cancelarY, confirmarBorrar } from "./botones";
 import { cantidadValida, registroPrecio, separarCredencial } from "./linea";
 import type Nota from "./nota";
 
@@ -32,21 +33,9 @@ export function tblCarritoBodyTrDisminuirClick(ctl: Nota, tr: HTMLTableRowElemen
 /** Delete after a confirmation; the first line with the code goes. */
 export function tblCarritoBodyTrBorrarClick(tr: HTMLTableRowElement): void {
   const numart = tr.getAttribute("numart") ?? "";
-  dialogos.dialog({
-    title: `Borrar ${numart}`,
-    message: `¿Estás seguro de borrar ${numart}?`,
-    onEscape: true,
-    buttons: {
-      cancelar: { label: "Cancelar", className: "btn-secondary" },
-      borrar: {
-        label: "Borrar",
-        className: "btn-danger",
-        callback: () => {
-          nota.deleteArt(numart);
-          router.render();
-        },
-      },
-    },
+  confirmarBorrar(`Borrar ${numart}`, `¿Estás seguro de borrar ${numart}?`, () => {
+    nota.deleteArt(numart);
+    router.render();
   });
 }
 
@@ -116,21 +105,15 @@ export function tblCarritoBodyTrEditarClick(ctl: Nota, tr: HTMLTableRowElement):
     message: cuerpo,
     size: "large",
     onEscape: true,
-    buttons: {
-      cancelar: {
-        label: "Cancelar",
-        className: "btn-danger btn-lg",
-        callback: () => ctl.enfocarCodigo(),
+    buttons: cancelarY(
+      "guardar",
+      "Guardar",
+      (d) => {
+        aplicar(d);
+        return false;
       },
-      guardar: {
-        label: "Guardar",
-        className: "btn-success btn-lg",
-        callback: (d) => {
-          aplicar(d);
-          return false;
-        },
-      },
-    },
+      () => ctl.enfocarCodigo(),
+    ),
   });
 
   const c: CamposEditor = {
@@ -181,16 +164,9 @@ export function autorizacionSupervisor(ctl: Nota, editor: CamposEditor): DialogH
     title: html`<b><i class="bi bi-person-fill"></i> Autorización</b>`,
     message: cuerpo,
     onEscape: true,
-    buttons: {
-      cancelar: { label: "Cancelar", className: "btn-danger btn-lg" },
-      aceptar: {
-        label: "Aceptar",
-        className: "btn-success btn-lg",
-        callback: () => {
-          comprobar(ctl, editor, txtUsuario.value, txtContasena.value);
-        },
-      },
-    },
+    buttons: cancelarY("aceptar", "Aceptar", () => {
+      comprobar(ctl, editor, txtUsuario.value, txtContasena.value);
+    }),
   });
   const txtUsuario = campo<HTMLInputElement>(h.body, "#txtUsuario");
   const txtContasena = campo<HTMLInputElement>(h.body, "#txtContasena");

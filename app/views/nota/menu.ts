@@ -8,6 +8,7 @@ import { nota } from "../core/nota";
 import { router } from "../core/router";
 import { session } from "../core/session";
 import { toast } from "../core/toast";
+import { cancelarY } from "./botones";
 import { cajaValida } from "./caja";
 import { mostrar } from "./elementos";
 import type Nota from "./nota";
@@ -33,10 +34,7 @@ export function CambiarCaja(ctl: Nota): void {
     message: cuerpo,
     size: "small",
     onEscape: true,
-    buttons: {
-      cancelar: { label: "Cancelar", className: "btn-danger btn-lg" },
-      guardar: { label: "Guardar", className: "btn-success btn-lg", callback: guardar },
-    },
+    buttons: cancelarY("guardar", "Guardar", guardar),
   });
   const txtCaja = h.body.querySelector("#txtCaja") as HTMLInputElement;
   txtCaja.value = textoOpcional(config.getNumEst()) ?? "";
@@ -58,23 +56,16 @@ export function CambiarEmpresa(): void {
     message: "Esta seguro de cambiar de empresa, se borraran todos los datos actuales.",
     size: "small",
     onEscape: true,
-    buttons: {
-      cancelar: { label: "Cancelar", className: "btn-danger btn-lg" },
-      aceptar: {
-        label: "Aceptar",
-        className: "btn-success btn-lg",
-        callback: () => {
-          config.removeDir();
-          config.removeEmpresa();
-          config.removeNumAlm();
-          config.removeNomAlm();
-          config.removeNumEst();
-          nota.limpiar();
-          session.borrar();
-          router.irA("#configempresa");
-        },
-      },
-    },
+    buttons: cancelarY("aceptar", "Aceptar", () => {
+      config.removeDir();
+      config.removeEmpresa();
+      config.removeNumAlm();
+      config.removeNomAlm();
+      config.removeNumEst();
+      nota.limpiar();
+      session.borrar();
+      router.irA("#configempresa");
+    }),
   });
 }
 

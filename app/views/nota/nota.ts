@@ -14,6 +14,7 @@ import { session } from "../core/session";
 import type { Cliente } from "../core/tipos";
 import { toast } from "../core/toast";
 import { vistas } from "../core/vistas";
+import { confirmarBorrar } from "./botones";
 import { type CarritoPrecio, filaNota, textoTotal, validarCarrito } from "./carrito";
 import { largoDescripcion } from "./descripcion";
 import {
@@ -361,21 +362,9 @@ export default class Nota {
   }
 
   private btnLimpiarClick(): void {
-    dialogos.dialog({
-      title: "Limpiar",
-      message: "¿Estás seguro de limpiar?",
-      onEscape: true,
-      buttons: {
-        cancelar: { label: "Cancelar", className: "btn-secondary" },
-        borrar: {
-          label: "Borrar",
-          className: "btn-danger",
-          callback: () => {
-            nota.limpiar();
-            router.render();
-          },
-        },
-      },
+    confirmarBorrar("Limpiar", "¿Estás seguro de limpiar?", () => {
+      nota.limpiar();
+      router.render();
     });
   }
 
