@@ -7,9 +7,7 @@ test("article search: minimum length, nothing found, price 0 refused, cancel", a
   iniciarSesion,
 }) => {
   await iniciarSesion(page);
-  const n = new PaginaNota(page);
-  await n.teclear("100001");
-  await n.esperarLineas(1);
+  const n = await new PaginaNota(page).conLineas("100001");
   await n.btnBuscarArts.click();
   const b = new PaginaBuscar(page, "numart");
   await expect(b.txtBuscar).toBeFocused();
@@ -54,9 +52,7 @@ test("client search: minimum length, nothing found, a second client replaces the
   iniciarSesion,
 }) => {
   await iniciarSesion(page);
-  const n = new PaginaNota(page);
-  await n.teclear("100001");
-  await n.esperarLineas(1);
+  const n = await new PaginaNota(page).conLineas("100001");
   const b = new PaginaBuscar(page, "numcli");
 
   await n.btnBuscarCli.click();
@@ -95,9 +91,7 @@ test("clear ticket: Cancelar keeps it, Borrar clears lines, client, currency and
   iniciarSesion,
 }) => {
   await iniciarSesion(page);
-  const n = new PaginaNota(page);
-  await n.teclear("100001");
-  await n.esperarLineas(1);
+  const n = await new PaginaNota(page).conLineas("100001");
   await n.btnMoneda.click();
   await n.btnTipoPago.click();
   await page.evaluate(() => sessionStorage.setItem("KELMNOTA-numcli", "2"));
@@ -160,9 +154,7 @@ test("a double tap on a found article adds it once and goes back once", async ({
   iniciarSesion,
 }) => {
   await iniciarSesion(page);
-  const n = new PaginaNota(page);
-  await n.teclear("100004");
-  await n.esperarLineas(1);
+  const n = await new PaginaNota(page).conLineas("100004");
   await n.btnBuscarArts.click();
   const b = new PaginaBuscar(page, "numart");
   await b.buscar("Martillo de uña");

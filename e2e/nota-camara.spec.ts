@@ -35,9 +35,7 @@ test("a scanned barcode enters the ticket like a typed code", async ({ iniciarSe
     const errores: Error[] = [];
     page.on("pageerror", (e) => errores.push(e));
     await iniciarSesion(page);
-    const n = new PaginaNota(page);
-    await n.teclear("100004");
-    await n.esperarLineas(1);
+    const n = await new PaginaNota(page).conLineas("100004");
 
     const busquedas: string[] = [];
     page.on("request", (r) => {
@@ -63,9 +61,7 @@ test("a scan left with Cancelar changes nothing", async ({ iniciarSesion }) => {
   try {
     const page = await (await browser.newContext()).newPage();
     await iniciarSesion(page);
-    const n = new PaginaNota(page);
-    await n.teclear("100004");
-    await n.esperarLineas(1);
+    const n = await new PaginaNota(page).conLineas("100004");
     await n.txtCodigo.fill("123");
     await n.btnCamara.click();
     const cancelar = page.locator(".kelm-escaner button", { hasText: "Cancelar" });

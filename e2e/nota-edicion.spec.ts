@@ -3,9 +3,7 @@ import { expect, test } from "./fixtures";
 import { PaginaNota } from "./paginas/nota";
 
 async function conLinea(page: import("@playwright/test").Page) {
-  const n = new PaginaNota(page);
-  await n.teclear("100004");
-  await n.esperarLineas(1);
+  const n = await new PaginaNota(page).conLineas("100004");
   await n.editar(0).click();
   await expect(n.dialogo.locator(".modal-title")).toContainText("Cinta métrica 5 m");
   return n;
@@ -120,9 +118,7 @@ test("a quantity below 1 is refused and the line stays as it was", async ({
   iniciarSesion,
 }) => {
   await iniciarSesion(page);
-  const n = new PaginaNota(page);
-  await n.teclear("100004");
-  await n.esperarLineas(1);
+  const n = await new PaginaNota(page).conLineas("100004");
   const c = campos(page);
   for (const cant of ["0.5", "0", "-2", ""]) {
     await n.editar(0).click();

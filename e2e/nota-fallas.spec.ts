@@ -1,9 +1,9 @@
 // Failures on the sales floor: the server gone mid-sale, a token ended, answers out of order,
 // an impatient PAGAR. Nothing built on the ticket may be lost or sent twice.
 import { expect, test } from "./fixtures";
+import { Toasts } from "./paginas/comun";
 import { PaginaBuscar, PaginaNota } from "./paginas/nota";
 import { contarNotas, notaGuardada } from "./paginas/notaDatos";
-import { Toasts } from "./paginas/comun";
 
 test("the server stopped mid-sale: each failure says so and the ticket survives", async ({
   page,
@@ -11,11 +11,7 @@ test("the server stopped mid-sale: each failure says so and the ticket survives"
   server,
 }) => {
   await iniciarSesion(page);
-  const n = new PaginaNota(page);
-  await n.teclear("100001");
-  await n.esperarLineas(1);
-  await n.teclear("100004");
-  await n.esperarLineas(2);
+  const n = await new PaginaNota(page).conLineas("100001", "100004");
   const total = await n.txtTotal.inputValue();
   const antes = contarNotas(server.dbFile);
   await server.stop();
@@ -90,9 +86,7 @@ test("PAGAR pressed again while the ticket is on its way sends one ticket", asyn
   server,
 }) => {
   await iniciarSesion(page);
-  const n = new PaginaNota(page);
-  await n.teclear("100001");
-  await n.esperarLineas(1);
+  const n = await new PaginaNota(page).conLineas("100001");
   let enviadas = 0;
   await page.route("**/api/notas", async (route) => {
     enviadas++;
@@ -114,9 +108,7 @@ test("PAGAR pressed again while the ticket is on its way sends one ticket", asyn
 
 test("late pricing answers never overwrite newer quantities", async ({ page, iniciarSesion }) => {
   await iniciarSesion(page);
-  const n = new PaginaNota(page);
-  await n.teclear("100001");
-  await n.esperarLineas(1);
+  const n = await new PaginaNota(page).conLineas("100001");
   // The first pricing after this point answers last.
   let primera = true;
   await page.route("**/api/carrito", async (route) => {
@@ -145,9 +137,7 @@ test("a token the server ended mid-sale: login screen, ticket cleared", async ({
   server,
 }) => {
   const vend = await iniciarSesion(page);
-  const n = new PaginaNota(page);
-  await n.teclear("100001");
-  await n.esperarLineas(1);
+  const n = await new PaginaNota(page).conLineas("100001");
   const r = await fetch(`${server.url}/api/auth`, {
     method: "DELETE",
     headers: { auth: vend.token },

@@ -1,7 +1,7 @@
 // The ticket screen's settings menu.
 import { expect, test } from "./fixtures";
-import { PaginaNota } from "./paginas/nota";
 import { Toasts } from "./paginas/comun";
+import { PaginaNota } from "./paginas/nota";
 
 const guardado = (page: import("@playwright/test").Page, clave: string) =>
   page.evaluate((k) => localStorage.getItem(k), clave);
@@ -43,9 +43,7 @@ test("Cambiar Empresa forgets the company and the sign-in, keeps the server addr
   server,
 }) => {
   await iniciarSesion(page);
-  const n = new PaginaNota(page);
-  await n.teclear("100001");
-  await n.esperarLineas(1);
+  const n = await new PaginaNota(page).conLineas("100001");
   await n.menu("Cambiar Empresa");
   await expect(n.dialogo).toContainText(
     "Esta seguro de cambiar de empresa, se borraran todos los datos actuales.",
@@ -154,9 +152,7 @@ test("Cerrar Sesion discards the ticket; history back then leads to the login, s
   iniciarSesion,
 }) => {
   await iniciarSesion(page);
-  const n = new PaginaNota(page);
-  await n.teclear("100001");
-  await n.esperarLineas(1);
+  const n = await new PaginaNota(page).conLineas("100001");
   await n.menu("Cerrar Sesion");
   await expect(page).toHaveURL(/#login$/);
   expect(
@@ -181,9 +177,7 @@ test("Inventario opens the inventory documents and the ticket stays", async ({
   iniciarSesion,
 }) => {
   await iniciarSesion(page);
-  const n = new PaginaNota(page);
-  await n.teclear("100001");
-  await n.esperarLineas(1);
+  const n = await new PaginaNota(page).conLineas("100001");
   await n.menu("Inventario");
   await expect(page).toHaveURL(/#docsinventario$/);
   await page.goBack();

@@ -1,9 +1,9 @@
 // The road of one sale, from the first scan to the ticket number, against the real server.
 import { ean13 } from "../server/src/demo/ean13";
 import { expect, test } from "./fixtures";
+import { Toasts } from "./paginas/comun";
 import { PaginaBuscar, PaginaNota } from "./paginas/nota";
 import { contarNotas, dinero, notaGuardada } from "./paginas/notaDatos";
-import { Toasts } from "./paginas/comun";
 
 test("one sale: typed, scanned and searched articles, edits, currency, card, client, PAGAR", async ({
   page,
@@ -186,9 +186,7 @@ test("a code that no article has warns with the code and leaves the ticket alone
   iniciarSesion,
 }) => {
   await iniciarSesion(page);
-  const n = new PaginaNota(page);
-  await n.teclear("100001");
-  await n.esperarLineas(1);
+  const n = await new PaginaNota(page).conLineas("100001");
   await n.teclear("999999999");
   await expect(n.toast("No se encontró artículo.")).toBeVisible();
   expect(await new Toasts(page).markups("warning")).toEqual([

@@ -64,6 +64,16 @@ export class PaginaNota {
     await this.txtCodigo.press("Enter");
   }
 
+  /** Enters each code in turn, each one priced before the next: a ticket to work on. */
+  async conLineas(...codigos: string[]): Promise<this> {
+    for (const codigo of codigos) {
+      const antes = await this.filas.count();
+      await this.teclear(codigo);
+      await this.esperarLineas(antes + 1);
+    }
+    return this;
+  }
+
   fila(i: number): Locator {
     return this.filas.nth(i);
   }
