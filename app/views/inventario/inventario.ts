@@ -1,7 +1,7 @@
 // Inventory capture: codes by scanner or keyboard with their counted quantities go into the
 // local document, newest first on screen; the document is named and sent, or discarded.
 import { dialogos } from "../core/dialogos";
-import { llenarFila, repeatHtml } from "../core/formato";
+import { llenarFila } from "../core/formato";
 import { html } from "../core/html";
 import { CARGA_SUPERADA, inventario } from "../core/inventario";
 import { type ArticuloInventario, inventariolocal } from "../core/inventariolocal";
@@ -11,7 +11,7 @@ import type { Falla } from "../core/resultado";
 import { router } from "../core/router";
 import { toast } from "../core/toast";
 import { vistas } from "../core/vistas";
-import { ListaArticulos } from "./listaArticulos";
+import { filasLocales, ListaArticulos } from "./listaArticulos";
 import { CANTIDAD_LIMITE, cantidadGuardada, decidirAgregar, mas, menos } from "./reglas";
 
 export const viewKey = "inventario";
@@ -42,13 +42,6 @@ function encabezado(texto: string): HTMLElement {
   h.className = "text-center text-body-secondary my-4 sinArticulos";
   h.textContent = texto;
   return h;
-}
-
-/** The newest-first rows of a document's articles. */
-function filas(arts: readonly ArticuloInventario[]): string {
-  const copia: object[] = [];
-  for (let i = arts.length - 1; i >= 0; i--) copia.push({ ...arts[i] });
-  return repeatHtml(copia, vistas.getHtml("verinventarioitem"));
 }
 
 export default class Inventario {
@@ -166,8 +159,8 @@ export default class Inventario {
     if (!this.el) return;
     this.el.txtCantidadArticulos.textContent = String(arts.length);
     if (arts.length > 0) {
-      this.lista = new ListaArticulos(this.el.dvResult);
-      this.lista.dibujar(filas(arts));
+      this.lista = new ListaArticulos(this.el.dvResult, { fuente: filasLocales });
+      this.lista.dibujar(arts.length);
       this.filasDibujadas = arts.length;
     } else {
       this.mostrarEncabezado(SIN_ARTICULOS);
@@ -346,14 +339,10 @@ export default class Inventario {
     if (!el) return;
     const fila = llenarFila(vistas.getHtml("verinventarioitem") ?? "", art);
     if (this.filasDibujadas === total - 1 && total === 1) {
-      this.lista = new ListaArticulos(el.dvResult);
-      this.lista.dibujar(fila);
-    } else if (
-      this.filasDibujadas === total - 1 &&
-      this.lista?.host.isConnected &&
-      this.lista.filas.length === this.filasDibujadas
-    ) {
-      this.lista.anteponer(fila);
+      this.lista = new ListaArticulos(el.dvResult, { fuente: filasLocales });
+      this.lista.dibujar(total);
+    } else if (this.filasDibujadas === total - 1 && this.lista?.host.isConnected) {
+      this.lista.anteponer(fila, total);
     } else {
       this._cargarInventarioLocal();
       return;

@@ -2,7 +2,13 @@
 // The page's theme carries universal sibling rules (`legend + *`) that make the browser
 // restyle every row when one is put on top; with thousands of rows that would slow each scan
 // down. Inside the shadow root only the few rules below apply, so an add costs one row.
+// Only the newest rows are drawn (a stretch more each time the user scrolls near the end),
+// so that putting a row on top moves a bounded number of rows, however long the count.
 // Rows come from the `verinventarioitem` template, filled with escaped text.
+
+import { repeatHtml } from "../core/formato";
+import { inventariolocal } from "../core/inventariolocal";
+import { vistas } from "../core/vistas";
 
 const ESTILO = `
 :host { display: block; }
@@ -14,8 +20,6 @@ const ESTILO = `
   padding: .5rem 1rem;
   border-bottom: var(--bs-border-width, 1px) solid var(--bs-border-color, #dee2e6);
   color: var(--bs-body-color);
-  content-visibility: auto;
-  contain-intrinsic-size: auto 3rem;
 }
 .clave, .desc { overflow-wrap: anywhere; }
 .num { text-align: end; }
@@ -31,38 +35,87 @@ const ESTILO = `
 }
 :host(.clic) .invItem { cursor: pointer; min-height: 3.25rem; }
 :host(.clic) .invItem:hover { background-color: var(--bs-tertiary-bg, #f8f9fa); }
+.relleno { min-height: 1px; }
 `;
+
+/** The height a row not yet drawn stands for, so the scroll bar shows the whole list. */
+const ALTO_FILA_REM = 2.6;
+
+export interface OpcionesLista {
+  /** Rows respond to clicks (the captured articles screen). */
+  clic?: boolean;
+  /** The markup of rows [desde, desde + cuantas) of the list, newest first. */
+  fuente: (desde: number, cuantas: number) => string;
+  /** Rows drawn at first, and added each time the user nears the end. */
+  tramo?: number;
+}
 
 export class ListaArticulos {
   readonly host: HTMLElement;
   private readonly cuerpo: HTMLElement;
+  private readonly relleno: HTMLElement;
+  private readonly tramo: number;
+  private readonly io: IntersectionObserver | undefined;
+  private total = 0;
+  /** How many rows stay drawn: the first stretch, more once the user scrolled for them. */
+  private visibles: number;
 
-  /** Replaces the area's content with an empty list. */
-  constructor(area: HTMLElement, opciones: { clic?: boolean } = {}) {
+  /** Replaces the area's content (the scrolling element) with an empty list. */
+  constructor(
+    area: HTMLElement,
+    private readonly op: OpcionesLista,
+  ) {
+    this.tramo = op.tramo ?? 200;
+    this.visibles = this.tramo;
     this.host = document.createElement("div");
-    this.host.className = `listaArticulos${opciones.clic ? " clic" : ""}`;
+    this.host.className = `listaArticulos${op.clic ? " clic" : ""}`;
     const raiz = this.host.attachShadow({ mode: "open" });
     const estilo = document.createElement("style");
     estilo.textContent = ESTILO;
     this.cuerpo = document.createElement("div");
     this.cuerpo.setAttribute("role", "list");
-    raiz.append(estilo, this.cuerpo);
+    // Stands for the rows not drawn yet; once it nears the view (a scroll, or a jump deep
+    // into the list) the next stretch is drawn.
+    this.relleno = document.createElement("div");
+    this.relleno.className = "relleno";
+    raiz.append(estilo, this.cuerpo, this.relleno);
     area.replaceChildren(this.host);
+    if (typeof IntersectionObserver === "function") {
+      this.io = new IntersectionObserver(
+        (entradas) => {
+          if (entradas.some((e) => e.isIntersecting)) this.dibujarMas();
+        },
+        { root: area, rootMargin: "0px 0px 800px 0px" },
+      );
+      this.io.observe(this.relleno);
+    }
   }
 
-  /** All rows at once (markup from `repeatHtml`, whose fields are escaped). */
-  dibujar(filas: string): void {
-    this.cuerpo.innerHTML = filas;
+  /** Draws the list of `total` rows afresh, at least `minimo` of them (to keep a scroll). */
+  dibujar(total: number, minimo = 0): void {
+    this.total = total;
+    this.visibles = Math.max(this.tramo, minimo);
+    const k = Math.min(total, this.visibles);
+    this.cuerpo.innerHTML = k > 0 ? this.op.fuente(0, k) : "";
+    this.ajustarRelleno();
   }
 
-  /** One row on top (markup from the row template, fields escaped). */
-  anteponer(fila: string): void {
+  /** One new row on top; the list now holds `total` rows. */
+  anteponer(fila: string, total: number): void {
+    this.total = total;
     this.cuerpo.insertAdjacentHTML("afterbegin", fila);
+    // The oldest drawn row goes back to the undrawn tail: what is drawn stays bounded.
+    while (this.cuerpo.childElementCount > this.visibles) this.cuerpo.lastElementChild?.remove();
+    this.ajustarRelleno();
   }
 
-  /** The rows, top first: a row's index is its newest-first position. */
+  /** The drawn rows, top first: a row's index is its newest-first position. */
   get filas(): HTMLCollection {
     return this.cuerpo.children;
+  }
+
+  get dibujadas(): number {
+    return this.cuerpo.childElementCount;
   }
 
   /** Calls `fn` with the row that a click or double-click landed on, and its index. */
@@ -75,4 +128,35 @@ export class ListaArticulos {
     this.cuerpo.addEventListener("click", elegir);
     this.cuerpo.addEventListener("dblclick", elegir);
   }
+
+  private dibujarMas(): void {
+    if (!this.host.isConnected) {
+      this.io?.disconnect();
+      return;
+    }
+    const k = this.cuerpo.childElementCount;
+    if (k >= this.total) return;
+    const n = Math.min(this.tramo, this.total - k);
+    this.cuerpo.insertAdjacentHTML("beforeend", this.op.fuente(k, n));
+    this.visibles = Math.max(this.visibles, k + n);
+    this.ajustarRelleno();
+    // Observed afresh: still in view (a jump deep into the list, a tall screen) draws more.
+    this.io?.unobserve(this.relleno);
+    this.io?.observe(this.relleno);
+  }
+
+  private ajustarRelleno(): void {
+    const faltan = Math.max(0, this.total - this.cuerpo.childElementCount);
+    this.relleno.style.height = `${faltan * ALTO_FILA_REM}rem`;
+  }
+}
+
+/** The markup of rows [desde, desde + cuantas) of the local document, newest first. */
+export function filasLocales(desde: number, cuantas: number): string {
+  const arts = inventariolocal.getAll()?.arts ?? [];
+  const copia: object[] = [];
+  for (let p = desde; p < desde + cuantas && p < arts.length; p++) {
+    copia.push({ ...arts[arts.length - 1 - p] });
+  }
+  return repeatHtml(copia, vistas.getHtml("verinventarioitem"));
 }

@@ -1,7 +1,6 @@
 // Captured articles: the local document newest first; a row opens the edit dialog, which
 // corrects the quantity or removes the entry, addressed by its position and code.
 import { type DialogHandle, dialogos } from "../../core/dialogos";
-import { repeatHtml } from "../../core/formato";
 import { confiable, html } from "../../core/html";
 import { inventariolocal } from "../../core/inventariolocal";
 import { lib } from "../../core/lib";
@@ -9,7 +8,7 @@ import { router } from "../../core/router";
 import { session } from "../../core/session";
 import { toast } from "../../core/toast";
 import { vistas } from "../../core/vistas";
-import { ListaArticulos } from "../listaArticulos";
+import { filasLocales, ListaArticulos } from "../listaArticulos";
 import { cantidadEditable } from "../reglas";
 
 export const viewKey = "verinventario";
@@ -50,12 +49,14 @@ export default class VerInventario {
       this.lista = null;
       return;
     }
-    const filas: object[] = [];
-    for (let i = arts.length - 1; i >= 0; i--) filas.push({ ...arts[i] });
-    const lista = new ListaArticulos(dv, { clic: true });
-    lista.dibujar(repeatHtml(filas, vistas.getHtml("verinventarioitem")));
+    // Drawn again after a removal: as many rows as before, at the same scroll.
+    const antes = this.lista?.host.isConnected ? this.lista.dibujadas : 0;
+    const scroll = dv.scrollTop;
+    const lista = new ListaArticulos(dv, { clic: true, fuente: filasLocales });
+    lista.dibujar(arts.length, antes);
     lista.alElegir((fila, index) => this.dvItemClick(fila, index));
     this.lista = lista;
+    dv.scrollTop = scroll;
   }
 
   /** A row was clicked or double-clicked: `index` is its newest-first position. */
