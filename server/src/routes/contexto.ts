@@ -31,13 +31,19 @@ export function leerNumalm(v: unknown, campo = "numalm"): number {
 }
 
 /**
- * The till number as the salesperson typed it on the tablet ("7", "-2", "12.5"): kept as its
- * text; "" / "null" / null for none. Anything that is not a number is refused.
+ * A number as the tablet's number fields write it: sign, digits, decimals and exponent
+ * ("7", "-2", "12.5", ".5", "1e1").
+ */
+const NUMERO_DE_CAMPO = /^\s*-?(\d{1,15}(\.\d{0,15})?|\.\d{1,15})([eE][+-]?\d{1,3})?\s*$/;
+
+/**
+ * The till number as the salesperson typed it on the tablet: kept as its text; "" / "null" /
+ * null for none. Anything that is not a number is refused.
  */
 export function leerCaja(v: unknown, campo = "numest"): string | null {
   if (v === undefined || v === null || v === "" || v === "null") return null;
   const t = typeof v === "number" && Number.isFinite(v) ? String(v) : v;
-  if (typeof t !== "string" || !/^\s*-?\d{1,9}(\.\d{1,6})?\s*$/.test(t)) {
+  if (typeof t !== "string" || !NUMERO_DE_CAMPO.test(t)) {
     throw datosInvalidos(`Datos inválidos: el campo ${campo} debe ser un número de caja`);
   }
   return t.trim();

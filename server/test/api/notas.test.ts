@@ -173,6 +173,9 @@ describe("api/notas", () => {
   it.each([
     ["12.5", "12.5"],
     ["-3", "-3"],
+    [".5", ".5"],
+    ["1e1", "1e1"],
+    ["-0.5E-1", "-0.5E-1"],
     [7, "7"],
     ["", null],
   ])("keeps the till %j as %j", async (numest, guardado) => {
