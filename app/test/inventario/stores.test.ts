@@ -150,10 +150,12 @@ describe("capturing and correcting by newest-first position and code", () => {
     const set = vi.spyOn(localStorage, "setItem").mockImplementation(() => {
       throw new DOMException("full", "QuotaExceededError");
     });
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
     try {
       expect(inventariolocal.addArticulo(art("D"))).toBeUndefined();
     } finally {
       set.mockRestore();
+      log.mockRestore();
     }
     expect(codigos()).toEqual(["A", "B", "C"]);
   });
