@@ -3,12 +3,12 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { dispositivo } from "../../views/core/dispositivo";
 import { nota } from "../../views/core/nota";
 import { type ResultadoProductor, resultado } from "../../views/core/resultado";
 import { vistas } from "../../views/core/vistas";
 import BuscarArt from "../../views/nota/buscarart/buscarart";
 import BuscarCli from "../../views/nota/buscarcli/buscarcli";
+import { puenteMudo } from "./puente";
 
 const enviadas: { q: string; r: ResultadoProductor<unknown> }[] = [];
 const buscar = (q: string) => {
@@ -63,16 +63,7 @@ function enviar(texto: string): void {
 beforeEach(() => {
   enviadas.length = 0;
   sessionStorage.clear();
-  const nada = () => {};
-  dispositivo.usar({
-    alListo: nada,
-    cerrarTeclado: nada,
-    abrirTeclado: nada,
-    bloquearLandscape: nada,
-    desbloquearOrientacion: nada,
-    mantenerDespierto: nada,
-    esconderStatusBar: nada,
-  });
+  puenteMudo();
 });
 
 describe.each(PANTALLAS)("the $nombre search", (p) => {

@@ -4,13 +4,13 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dialogos } from "../../views/core/dialogos";
-import { dispositivo } from "../../views/core/dispositivo";
 import { nota } from "../../views/core/nota";
 import { type ResultadoProductor, resultado } from "../../views/core/resultado";
 import { router } from "../../views/core/router";
 import type { Art } from "../../views/core/tipos";
 import { form, vistas } from "../../views/core/vistas";
 import Nota from "../../views/nota/nota";
+import { puenteMudo } from "./puente";
 
 type Pendiente = { body: unknown; r: ResultadoProductor<unknown> };
 const llamadas: Record<string, Pendiente[]> = {};
@@ -85,16 +85,7 @@ beforeEach(() => {
   vistas.htmls.notaitem = plantilla("notaitem.html");
   form.nota = Nota as never;
   vistas.crearForma("nota");
-  const nada = () => {};
-  dispositivo.usar({
-    alListo: nada,
-    cerrarTeclado: nada,
-    abrirTeclado: nada,
-    bloquearLandscape: nada,
-    desbloquearOrientacion: nada,
-    mantenerDespierto: nada,
-    esconderStatusBar: nada,
-  });
+  puenteMudo();
   sessionStorage.setItem("KELMSESSION-token", "t1");
   sessionStorage.setItem("KELMSESSION-vend", JSON.stringify(VEND));
   location.hash = "#nota";
