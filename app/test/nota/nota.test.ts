@@ -209,6 +209,22 @@ describe("PAGAR", () => {
     expect(ultima("carrito").body).toMatchObject({ arts: [{ numart: "100005", cant: 1 }] });
   });
 
+  it("shows a number answered after signing out, and its OK leaves the next ticket alone", () => {
+    nota.setArts([linea("100001", 1)]);
+    entrar();
+    (document.getElementById("btnPagar") as HTMLButtonElement).click();
+    (document.getElementById("btnCerrarSession") as HTMLElement).click();
+    sessionStorage.setItem("KELMSESSION-token", "t2");
+    sessionStorage.setItem("KELMSESSION-vend", JSON.stringify({ ...VEND, token: "t2" }));
+    nota.setArts([linea("100004", 1)]);
+    ultima("nota").r.resolve({ numdoc: 88 }, 200);
+    const dlg = document.querySelector(".kelm-dialogo") as HTMLElement;
+    expect(dlg.textContent).toContain("Número De Nota: 88");
+    (dlg.querySelector("[data-bb-handler=ok]") as HTMLElement).click();
+    expect(dlg.isConnected).toBe(false);
+    expect(nota.getArts()?.map((a) => a.numart)).toEqual(["100004"]);
+  });
+
   it.each([
     [204, undefined, "toast"],
     [200, null, "alert"],

@@ -313,6 +313,7 @@ export default class Nota {
     }
     this.pagando = true;
     this.el.btnPagar.disabled = true;
+    const firma = session.getToken();
     modelo
       .nota(
         pedidoNota({
@@ -336,6 +337,9 @@ export default class Nota {
                 label: "\u00a0\u00a0\u00a0\u00a0OK\u00a0\u00a0\u00a0\u00a0",
                 className: "btn-success btn-lg",
                 callback: () => {
+                  // Signed out while the ticket was on its way: the customer still needs its
+                  // number, but the ticket stored now is someone else's and stays.
+                  if (session.getToken() !== firma) return;
                   const siguiente = lineasTrasPago(arts, nota.getArts());
                   nota.limpiar();
                   if (siguiente.length) nota.setArts(siguiente);
