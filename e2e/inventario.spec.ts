@@ -561,10 +561,15 @@ test.describe("failures", () => {
     expect(await documentoLocal(page)).toBeNull();
     expect((await documentoServidor(page, server, nombre)).doc?.arts).toHaveLength(2);
 
-    // History back to the capture screen after the save: it shows the documents instead.
+    // History back to the capture screen after the save: it shows the documents instead,
+    // and "Ventas" (history back) still leads out to the ticket screen.
     await page.goBack();
     await expect(page).toHaveURL(/#docsinventario$/);
     await docs.listo();
+    await docs.ventas.click();
+    await docs.listo();
+    await docs.ventas.click();
+    await expect(page.locator("#dvNota")).toBeVisible();
   });
 
   test("the server's refusal is shown as its text, and the count stays", async ({

@@ -54,6 +54,10 @@ export const router = {
   atras(): void {
     history.back();
   },
+  /** Goes to a hash in place of the current history entry (a screen that cannot be shown). */
+  reemplazar(hash: string): void {
+    location.replace(hash);
+  },
   /** Installs the router on hash changes and runs it once. */
   onViewsReady(): void {
     if (!instalado) window.addEventListener("hashchange", render);

@@ -67,9 +67,10 @@ export default class Inventario {
     const el = this.elementos();
     if (!el) return;
     this.el = el;
-    // Reached through history after a save or a cancel: there is nothing to add to.
+    // Reached through history after a save or a cancel: there is nothing to add to. The
+    // entry is replaced, so history back from the documents does not land here again.
     if (!inventariolocal.exist()) {
-      router.irA("#docsinventario");
+      router.reemplazar("#docsinventario");
       return;
     }
     el.txtCodigo.focus();
@@ -319,7 +320,7 @@ export default class Inventario {
     if (total === undefined) {
       // Nothing was stored: say so, and keep the fields for another try.
       toast.error("No se pudo guardar el artículo en el inventario local.");
-      if (!inventariolocal.exist()) router.irA("#docsinventario");
+      if (!inventariolocal.exist()) router.reemplazar("#docsinventario");
       return;
     }
     this.dibujarAgregado(art, total);
