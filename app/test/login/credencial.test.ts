@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { hostDe, partirCredencial } from "../../views/login/credencial";
+import { hostDe } from "../../views/core/servidor";
+import { partirCredencial } from "../../views/login/credencial";
 
 describe("gafete de credenciales", () => {
   it.each([

@@ -12,8 +12,3 @@ export function partirCredencial(texto: string): Credencial | undefined {
   // Any further pieces are dropped.
   return { usuario: piezas[0], contra: piezas[1] };
 }
-
-/** The host part of a base address: what follows "http://" up to the next "/", port included. */
-export function hostDe(direccion: string | undefined): string {
-  return (direccion ?? "").split("/")[2] ?? "";
-}

@@ -1,14 +1,14 @@
 // Login: the salesperson signs in for the chosen company and warehouse, by typing or by
 // scanning a badge. It checks the server on entry and offers to change its address.
 import { config } from "../core/config";
-import { type DialogHandle, dialogos } from "../core/dialogos";
-import { html } from "../core/html";
+import { dialogos } from "../core/dialogos";
 import { lib } from "../core/lib";
 import { modelo } from "../core/modelo";
 import { router } from "../core/router";
+import { cambiarServidor } from "../core/servidor";
 import { session } from "../core/session";
 import { toast } from "../core/toast";
-import { hostDe, partirCredencial } from "./credencial";
+import { partirCredencial } from "./credencial";
 import { ocultar, revelar } from "./suave";
 
 export const viewKey = "login";
@@ -109,39 +109,15 @@ export default class Login {
 
   cambiarServidorClick(e: Event, el: Elementos): void {
     e.preventDefault();
-    dialogos.prompt(
-      {
-        title: "Cambiar la Dirección del Servidor",
-        value: hostDe(config.getServer()),
-        closeButton: false,
+    // Runs even for the unchanged host: the button also retries the same server.
+    cambiarServidor({
+      igualNoCambia: false,
+      carga: (visible) => el.imgLoad.classList.toggle("d-none", !visible),
+      alTerminar: (exito) => {
+        if (exito) ocultar(el.btnCambiarServidor);
+        enfocarUsuario(el);
       },
-      (texto) => {
-        if (texto === null || texto === "") return;
-        // Runs even for the unchanged host: the button also retries the same server.
-        const alerta: DialogHandle = dialogos.alert(VERIFICANDO);
-        el.imgLoad.classList.remove("d-none");
-        const direccion = `http://${texto}`;
-        modelo
-          .hello(direccion)
-          .done(() => {
-            config.setServer(direccion);
-            toast.success(
-              html`Dirección de Servidor Modificada Exitosamente : </br>${config.getServer()}`,
-            );
-            el.imgLoad.classList.add("d-none");
-            alerta.close();
-            ocultar(el.btnCambiarServidor);
-            enfocarUsuario(el);
-          })
-          .fail(() => {
-            toast.error(`Dirección no encontrada :  ${texto}`);
-            toast.error("No se hicieron cambios en la configuración.");
-            el.imgLoad.classList.add("d-none");
-            alerta.close();
-            enfocarUsuario(el);
-          });
-      },
-    );
+    });
   }
 }
 

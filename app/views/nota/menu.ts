@@ -3,9 +3,9 @@
 import { config } from "../core/config";
 import { dialogos } from "../core/dialogos";
 import { html } from "../core/html";
-import { modelo } from "../core/modelo";
 import { nota } from "../core/nota";
 import { router } from "../core/router";
+import { cambiarServidor } from "../core/servidor";
 import { session } from "../core/session";
 import { toast } from "../core/toast";
 import { cancelarY } from "./botones";
@@ -71,33 +71,8 @@ export function CambiarEmpresa(): void {
 
 /** A new server address is stored only once the server answers there. */
 export function btnCambiarServidorClick(ctl: Nota): void {
-  const actual = (config.getServer() ?? "").split("/")[2] ?? "";
-  dialogos.prompt(
-    { title: "Cambiar la Dirección del Servidor", value: actual, closeButton: false },
-    (respuesta) => {
-      if (respuesta === null || respuesta === "" || respuesta === actual) return;
-      const direccion = `http://${respuesta}`;
-      const alerta = dialogos.alert("Verificando Conexión ... ");
-      const img = ctl.el.imgLoad;
-      mostrar(img, true);
-      modelo
-        .hello(direccion)
-        .done(() => {
-          config.setServer(direccion);
-          toast.success(
-            html`Dirección de Servidor Modificada Exitosamente : </br>${config.getServer()}`,
-          );
-          mostrar(img, false);
-          alerta.close();
-        })
-        .fail(() => {
-          toast.error(`Dirección no encontrada :  ${respuesta}`);
-          toast.error("No se hicieron cambios en la configuración.");
-          mostrar(img, false);
-          alerta.close();
-        });
-    },
-  );
+  const img = ctl.el.imgLoad;
+  cambiarServidor({ igualNoCambia: true, carga: (visible) => mostrar(img, visible) });
 }
 
 /** The three themes: button label and stylesheet file. */
