@@ -126,6 +126,7 @@ test("a quantity below 1 is refused and the line stays as it was", async ({
     await n.boton("Guardar").click();
     await expect(n.dialogo).toBeHidden();
     await expect(n.toast("Introduzca cantidad valida.").first()).toBeVisible();
+    await expect(n.txtCodigo).toBeFocused();
     expect((await n.lineasGuardadas())?.[0].cant).toBe(1);
   }
   await expect(n.celda(0, 2)).toHaveText("1");
@@ -134,6 +135,8 @@ test("a quantity below 1 is refused and the line stays as it was", async ({
   await n.editar(0).click();
   await c.cantidad.fill("9");
   await n.boton("Cancelar").click();
+  // Ready for the next scan.
+  await expect(n.txtCodigo).toBeFocused();
   await n.editar(0).click();
   await c.cantidad.fill("9");
   await page.keyboard.press("Escape");

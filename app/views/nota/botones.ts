@@ -13,7 +13,15 @@ export function cancelarY(
   alCancelar?: () => void,
 ): Record<string, BotonDialogo> {
   return {
-    cancelar: { label: "Cancelar", className: "btn-danger btn-lg", callback: alCancelar },
+    cancelar: {
+      label: "Cancelar",
+      className: "btn-danger btn-lg",
+      // After the close: an open dialog keeps the focus inside itself.
+      callback: (h) => {
+        h.close();
+        alCancelar?.();
+      },
+    },
     [clave]: { label, className: "btn-success btn-lg", callback: accion },
   };
 }

@@ -87,6 +87,7 @@ export function tblCarritoBodyTrEditarClick(ctl: Nota, tr: HTMLTableRowElement):
     if (!cantidadValida(cantidad)) {
       toast.warning("Introduzca cantidad valida.");
       h.close();
+      ctl.enfocarCodigo();
       return;
     }
     nota.updateArt(
