@@ -1,7 +1,7 @@
 // Company and warehouse: the server's companies, the chosen one's warehouses, the stored choice.
 import type { Route } from "@playwright/test";
 import { expect, test } from "../fixtures";
-import { configGuardada, Toasts } from "../paginas/comun";
+import { configGuardada, detener, Toasts } from "../paginas/comun";
 import { PaginaEmpresa } from "../paginas/empresa";
 
 test.describe("pantalla de empresa", () => {
@@ -83,14 +83,7 @@ test.describe("pantalla de empresa", () => {
     server,
     configurar,
   }) => {
-    let soltar: () => void = () => {};
-    const detenida = new Promise<void>((r) => {
-      soltar = r;
-    });
-    await page.route("**/api/empresas", async (route) => {
-      await detenida;
-      await route.continue();
-    });
+    const soltar = await detener(page, "**/api/empresas");
     await configurar(page, { soloServidor: true });
     await page.goto(`${server.url}/`);
     const pantalla = new PaginaEmpresa(page);

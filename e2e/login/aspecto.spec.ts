@@ -2,6 +2,7 @@
 // the user needs is inside the screen, nothing cut off. Screenshots stay as artifacts.
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "../fixtures";
+import { detener } from "../paginas/comun";
 import { PaginaEmpresa } from "../paginas/empresa";
 import { PaginaLogin } from "../paginas/login";
 import { PaginaServidor } from "../paginas/servidor";
@@ -78,14 +79,7 @@ test("la imagen de carga mientras llegan las empresas", async ({
 }, testInfo) => {
   await configurar(page);
   await page.evaluate(() => localStorage.removeItem("KELMCONFIG-dir"));
-  let soltar: () => void = () => {};
-  const detenida = new Promise<void>((r) => {
-    soltar = r;
-  });
-  await page.route("**/api/empresas", async (route) => {
-    await detenida;
-    await route.continue();
-  });
+  const soltar = await detener(page, "**/api/empresas");
   await page.goto(`${server.url}/`);
   const empresa = new PaginaEmpresa(page);
   await dentro(page, empresa.imgLoad);

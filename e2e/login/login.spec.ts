@@ -2,7 +2,7 @@
 // the server does not answer.
 import type { Request } from "@playwright/test";
 import { expect, test } from "../fixtures";
-import { configGuardada, hashDe, sesionGuardada, Toasts } from "../paginas/comun";
+import { configGuardada, detener, hashDe, sesionGuardada, Toasts } from "../paginas/comun";
 import { PaginaLogin } from "../paginas/login";
 
 interface KelmVentana {
@@ -22,14 +22,7 @@ test.describe("pantalla de login", () => {
     configurar,
   }, testInfo) => {
     await configurar(page);
-    let soltar: () => void = () => {};
-    const detenido = new Promise<void>((r) => {
-      soltar = r;
-    });
-    await page.route("**/api/hello", async (route) => {
-      await detenido;
-      await route.continue();
-    });
+    const soltar = await detener(page, "**/api/hello");
     await page.goto(`${server.url}/`);
     const login = new PaginaLogin(page);
     await expect(page).toHaveURL(/#login$/);

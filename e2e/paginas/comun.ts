@@ -117,3 +117,19 @@ export function sesionGuardada(page: Page): Promise<{ token: string | null; vend
 export function hashDe(page: Page): string {
   return new URL(page.url()).hash;
 }
+
+/**
+ * Holds the answers to the requests that match `ruta` until the returned function is called,
+ * so that a test sees the screen while it waits for them.
+ */
+export async function detener(page: Page, ruta: string): Promise<() => void> {
+  let soltar: () => void = () => {};
+  const detenida = new Promise<void>((r) => {
+    soltar = r;
+  });
+  await page.route(ruta, async (route) => {
+    await detenida;
+    await route.continue();
+  });
+  return soltar;
+}
