@@ -234,6 +234,17 @@ describe("a refused token (401)", () => {
     expect(session.getVend()).toBeUndefined();
   });
 
+  test("a 401 to the bare server check signs out the same way", async () => {
+    srv.rutas.set("GET /api/hello", { status: 401, body: "" });
+    srv.rutas.set("DELETE /api/auth", { status: 204 });
+    const [tipo] = await desenlace(modelo.hello(srv.base));
+    expect(tipo).toBe("fail");
+    await hasta(() => orden.length >= 1);
+    expect(orden).toEqual(["login run: hash #login, token undefined, ticket undefined"]);
+    await hasta(() => srv.recibidas.some((q) => q.method === "DELETE"));
+    expect(srv.recibidas.find((q) => q.method === "DELETE")?.headers.auth).toBe("viejo");
+  });
+
   test("a 401 to the sign-out call itself starts nothing", async () => {
     srv.rutas.set("DELETE /api/auth", { status: 401, body: "no" });
     const [tipo] = await desenlace(modelo.cerrarSession());
