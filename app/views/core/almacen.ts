@@ -41,3 +41,12 @@ export function textoDe(valor: unknown): string {
 export function sinValor(texto: string | undefined): boolean {
   return texto === undefined || texto === "" || texto === "null";
 }
+
+/** set, get and remove of named values under one key prefix of a store, stored as text. */
+export function conPrefijo(almacen: Almacen, prefijo: string) {
+  return {
+    set: (nombre: string, valor: unknown): void => almacen.set(prefijo + nombre, textoDe(valor)),
+    get: (nombre: string): string | undefined => almacen.get(prefijo + nombre),
+    remove: (nombre: string): void => almacen.remove(prefijo + nombre),
+  };
+}

@@ -1,17 +1,7 @@
 // Persistent settings that bind the tablet to one server, company, warehouse, till and theme.
-import { persistente, textoDe } from "./almacen";
+import { conPrefijo, persistente } from "./almacen";
 
-const PREFIJO = "KELMCONFIG-";
-
-function set(nombre: string, valor: unknown): void {
-  persistente.set(PREFIJO + nombre, textoDe(valor));
-}
-function get(nombre: string): string | undefined {
-  return persistente.get(PREFIJO + nombre);
-}
-function remove(nombre: string): void {
-  persistente.remove(PREFIJO + nombre);
-}
+const { set, get, remove } = conPrefijo(persistente, "KELMCONFIG-");
 const puesto = (v: string | undefined) => v !== undefined && v !== "";
 
 export const config = {

@@ -1,5 +1,5 @@
 // The signed-in salesperson for the life of the app's session, and the server's reachability.
-import { sesion, textoDe } from "./almacen";
+import { conPrefijo, sesion } from "./almacen";
 import { modelo } from "./modelo";
 import { type Resultado, resultado } from "./resultado";
 import type { Vend } from "./tipos";
@@ -7,15 +7,7 @@ import type { Vend } from "./tipos";
 const PREFIJO = "KELMSESSION-";
 const SERVER_EN_LINEA = "KELMCONFIG-serverenlinea";
 
-function set(nombre: string, valor: unknown): void {
-  sesion.set(PREFIJO + nombre, textoDe(valor));
-}
-function get(nombre: string): string | undefined {
-  return sesion.get(PREFIJO + nombre);
-}
-function remove(nombre: string): void {
-  sesion.remove(PREFIJO + nombre);
-}
+const { set, get, remove } = conPrefijo(sesion, PREFIJO);
 
 function getVend(): Vend | undefined {
   const texto = get("vend");
