@@ -1,5 +1,5 @@
 // The request layer and the API client against a real HTTP server (no mocked fetch).
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { config } from "../../views/core/config";
 import { modelo } from "../../views/core/modelo";
 import { nota } from "../../views/core/nota";
@@ -232,6 +232,25 @@ describe("a refused token (401)", () => {
     const salida = srv.recibidas.find((q) => q.method === "DELETE");
     expect(salida?.headers.auth).toBe("viejo");
     expect(session.getVend()).toBeUndefined();
+  });
+
+  test("a caller's handler that throws keeps neither the next handler nor the sign-out from running", async () => {
+    srv.rutas.set("GET /api/estado", { status: 401, body: "vencida" });
+    srv.rutas.set("DELETE /api/auth", { status: 204 });
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    modelo
+      .appEstado()
+      .fail(() => {
+        throw new Error("falla de la pantalla");
+      })
+      .fail((f) => orden.push(`segundo: ${f.status}`));
+    await hasta(() => orden.length >= 2);
+    expect(orden).toEqual([
+      "segundo: 401",
+      "login run: hash #login, token undefined, ticket undefined",
+    ]);
+    await hasta(() => srv.recibidas.some((q) => q.method === "DELETE"));
+    vi.restoreAllMocks();
   });
 
   test("a 401 to the bare server check signs out the same way", async () => {
