@@ -119,6 +119,26 @@ test.describe("pantalla de login", () => {
     });
   }
 
+  test("tras un gafete rechazado, el siguiente gafete reemplaza al usuario en vez de sumarse", async ({
+    page,
+    server,
+    configurar,
+  }) => {
+    await configurar(page);
+    const login = new PaginaLogin(page);
+    await login.abrir(server.url);
+    await login.escanearGafete("cajero%no-es-esta");
+    await expect.poll(() => new Toasts(page).textos("error")).toHaveLength(1);
+    await expect(login.txtUsuario).toHaveValue("cajero");
+    await expect(login.txtContrasena).toHaveValue("");
+    await expect(login.txtUsuario).toBeFocused();
+
+    const pedido = page.waitForRequest("**/api/auth");
+    await login.escanearGafete(`vendedor%${server.demoContra}`);
+    expect(cuerpo(await pedido)).toMatchObject({ usuario: "vendedor", contra: server.demoContra });
+    await expect(page).toHaveURL(/#nota$/);
+  });
+
   test("Enter en Usuario sin % no envía nada; luego la contraseña tecleada entra", async ({
     page,
     server,
