@@ -7,7 +7,7 @@ import {
   documentoServidor,
   Toasts,
   VerInventarioPage,
-} from "./pages/inventario";
+} from "./paginas/inventario";
 
 const NUMART = `HX-<i>9</i>"'&`;
 const DESC = `<img src=x onerror="window.__xss=1">Taladro & <b>broca</b>`;

@@ -11,7 +11,7 @@ import {
   documentoServidor,
   Toasts,
   VerInventarioPage,
-} from "./pages/inventario";
+} from "./paginas/inventario";
 
 const SIN_ARTICULOS = "No Existen Artículos Capturados";
 
