@@ -6,6 +6,9 @@ import { html } from "./html";
 import { modelo } from "./modelo";
 import { toast } from "./toast";
 
+/** The alert shown while a server check runs. */
+export const VERIFICANDO = "Verificando Conexión ... ";
+
 /** The host part of a base address: what follows "http://" up to the next "/", port included. */
 export function hostDe(direccion: string | undefined): string {
   return (direccion ?? "").split("/")[2] ?? "";
@@ -28,7 +31,7 @@ export function cambiarServidor(op: CambioServidor): void {
     (texto) => {
       if (texto === null || texto === "") return;
       if (op.igualNoCambia && texto === actual) return;
-      const alerta = dialogos.alert("Verificando Conexión ... ");
+      const alerta = dialogos.alert(VERIFICANDO);
       op.carga(true);
       const direccion = `http://${texto}`;
       modelo

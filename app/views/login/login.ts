@@ -5,15 +5,13 @@ import { dialogos } from "../core/dialogos";
 import { lib } from "../core/lib";
 import { modelo } from "../core/modelo";
 import { router } from "../core/router";
-import { cambiarServidor } from "../core/servidor";
+import { cambiarServidor, VERIFICANDO } from "../core/servidor";
 import { session } from "../core/session";
 import { toast } from "../core/toast";
 import { partirCredencial } from "./credencial";
 import { ocultar, revelar } from "./suave";
 
 export const viewKey = "login";
-
-const VERIFICANDO = "Verificando Conexión ... ";
 
 interface Elementos {
   frmLogin: HTMLFormElement;
