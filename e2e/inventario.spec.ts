@@ -9,6 +9,7 @@ import {
   demoArt,
   documentoLocal,
   documentoServidor,
+  guardarEnServidor,
   Toasts,
   VerInventarioPage,
 } from "./paginas/inventario";
@@ -164,14 +165,25 @@ test.describe("the road of one count", () => {
     server,
     iniciarSesion,
   }) => {
-    const docs = await alInventario(page, iniciarSesion);
-    const { doc: antes } = await documentoServidor(page, server, "Conteo Pasillo 1");
+    // A document of its own: the demo documents are read by tests running beside this one.
+    const nombre = unico("Conteo Propio");
+    await iniciarSesion(page);
+    await expect(page.locator("#dvNota")).toBeVisible();
+    await guardarEnServidor(
+      page,
+      server,
+      nombre,
+      [1, 4, 6].map((i) => ({ numart: demoArt(i).numart, cantidad: i * 3 })),
+    );
+    const docs = new DocsInventarioPage(page);
+    await docs.abrir();
+    const { doc: antes } = await documentoServidor(page, server, nombre);
     expect(antes?.arts).toHaveLength(3);
 
-    await docs.fila("Conteo Pasillo 1").click();
+    await docs.fila(nombre).click();
     const cap = new CapturaPage(page);
     await expect(cap.raiz).toBeVisible();
-    await expect(cap.nombre).toHaveValue("Conteo Pasillo 1");
+    await expect(cap.nombre).toHaveValue(nombre);
     await expect(cap.nombre).not.toBeEditable();
     await expect(cap.cuenta).toHaveText("3");
     expect((await cap.filasTexto()).map((f) => f.numart)).toEqual(
@@ -182,14 +194,11 @@ test.describe("the road of one count", () => {
     await cap.capturar(a5.barcode, a5.numart, "12");
     await cap.guardar.click();
     await expect(
-      new Toasts(page).de(
-        "success",
-        "Documento de Inventario Conteo Pasillo 1 Guardado Exitosamente",
-      ),
+      new Toasts(page).de("success", `Documento de Inventario ${nombre} Guardado Exitosamente`),
     ).toBeVisible();
     await docs.listo();
-    await expect(docs.fila("Conteo Pasillo 1").locator(".cantidad")).toHaveText("4");
-    const { doc } = await documentoServidor(page, server, "Conteo Pasillo 1");
+    await expect(docs.fila(nombre).locator(".cantidad")).toHaveText("4");
+    const { doc } = await documentoServidor(page, server, nombre);
     expect(doc?.arts).toEqual([
       ...(antes?.arts ?? []),
       { numart: a5.numart, cantidad: 12, desc: "Cable eléctrico calibre 12", unidad: "M" },

@@ -37,6 +37,25 @@ export async function documentoServidor(
   return r.ok ? { status: r.status, doc: await r.json() } : { status: r.status };
 }
 
+/** Saves a document on the server under that name, with the page's own token and warehouse. */
+export async function guardarEnServidor(
+  page: Page,
+  server: Servidor,
+  nombre: string,
+  arts: ArtGuardado[],
+): Promise<void> {
+  const { token, numalm } = await page.evaluate(() => ({
+    token: sessionStorage.getItem("KELMSESSION-token"),
+    numalm: localStorage.getItem("KELMCONFIG-numAlm"),
+  }));
+  const r = await fetch(`${server.url}/api/inventario/documentos/${encodeURIComponent(nombre)}`, {
+    method: "POST",
+    headers: { auth: token ?? "null", "content-type": "application/json" },
+    body: JSON.stringify({ numalm, arts }),
+  });
+  expect(r.ok).toBe(true);
+}
+
 export class Toasts {
   constructor(private readonly page: Page) {}
   /** The visible toasts of one level whose text contains `texto`. */
