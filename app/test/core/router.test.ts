@@ -134,14 +134,21 @@ describe("router and registry in the page", () => {
     expect(accion).toBe(false);
   });
 
-  test("re-rendering rebuilds the same screen with the same controller", async () => {
+  test("re-rendering closes the dialogs and rebuilds the same screen with the same controller", async () => {
     router.irA("#nota");
     await hasta(() => corridas.length === 1);
     const antes = vistas.getForm("nota");
     (document.getElementById("mainarea") as HTMLElement).innerHTML = "<p>cambiado</p>";
+    let accion = false;
+    dialogos.confirm("abierto", () => {
+      accion = true;
+    });
     router.render();
     expect(corridas).toEqual(["nota:1:nota", "nota:2:nota"]);
     expect(vistas.getForm("nota")).toBe(antes);
+    // a re-render closes every dialog too, running none of its actions
+    expect(dialogos.abiertos()).toHaveLength(0);
+    expect(accion).toBe(false);
   });
 
   test("going and re-rendering builds the new screen twice; to the current hash once", async () => {
