@@ -476,10 +476,17 @@ test.describe("nothing captured is lost without asking", () => {
       expect((await documentoLocal(page))?.arts[0].cantidad).toBe(3);
       await toasts.cerrarTodos();
     }
-    await ver.existencia.fill("-2");
-    await ver.boton("guardar").click();
-    await expect(ver.dialogo).toHaveCount(0);
-    expect((await documentoLocal(page))?.arts[0].cantidad).toBe(-2);
+    // The number field holds a bare fraction as typed; its whole part is 0, never null.
+    for (const [texto, guardada] of [
+      [".5", 0],
+      ["-2", -2],
+    ] as const) {
+      if ((await ver.dialogo.count()) === 0) await ver.editar(0);
+      await ver.existencia.fill(texto);
+      await ver.boton("guardar").click();
+      await expect(ver.dialogo).toHaveCount(0);
+      expect((await documentoLocal(page))?.arts[0].cantidad).toBe(guardada);
+    }
 
     // Removing the only article leaves the named-or-not document, empty.
     await ver.editar(0);

@@ -20,6 +20,7 @@ describe("an add's rules, in their order", () => {
     ["750", "0", true, "agregar"],
     ["750", "-3", true, "agregar"],
     ["750", "2.5", true, "agregar"],
+    ["750", ".5", true, "agregar"],
     ["750", "abc", true, "nada"],
     ["750", "1e3", true, "nada"],
   ])("code %j, quantity %j, found %s: %s", (codigo, cantidad, existe, decision) => {
@@ -28,6 +29,7 @@ describe("an add's rules, in their order", () => {
 
   it.each([
     ["2.5", 2],
+    [".5", 0],
     ["-3", -3],
     ["99999", 99999],
   ])("quantity %j is stored as %d", (t, n) => {
@@ -57,9 +59,9 @@ describe("what the edit dialog may store", () => {
     ["0", true],
     ["99999", true],
     ["100000", false],
+    [".5", true],
     ["", false],
     ["abc", false],
-    [".5", false],
     ["1e3", false],
   ])("%j: %s", (t, ok) => {
     expect(cantidadEditable(t)).toBe(ok);

@@ -111,12 +111,13 @@ describe("capturing and correcting by newest-first position and code", () => {
     ["-2", -2],
     ["007", 7],
     ["  12abc", 12],
+    [".5", 0],
   ])("alterArticulo with %j stores %i", (texto, n) => {
     expect(inventariolocal.alterArticulo("B", texto, 1)).toBe(true);
     expect(guardado().arts[1].cantidad).toBe(n);
   });
 
-  it.each([[""], ["abc"], [".5"]])("alterArticulo with %j keeps the stored whole number", (t) => {
+  it.each([[""], ["abc"], ["-"]])("alterArticulo with %j keeps the stored whole number", (t) => {
     expect(inventariolocal.alterArticulo("B", t, 1)).toBe(false);
     expect(guardado().arts[1].cantidad).toBe(2);
   });
@@ -314,10 +315,12 @@ describe("the whole number a quantity text begins with", () => {
     ["007", 7],
     [" 42 ", 42],
     ["-0", 0],
+    [".5", 0],
+    ["-.5", 0],
   ])("%j gives %d", (t, n) => {
     expect(enteroInicial(t)).toBe(n);
   });
-  it.each([[""], ["abc"], [".5"], ["-"], [null]])("%j gives NaN", (t) => {
+  it.each([[""], ["abc"], ["."], ["-"], [null]])("%j gives NaN", (t) => {
     expect(enteroInicial(t)).toBeNaN();
   });
 });

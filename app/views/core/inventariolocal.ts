@@ -25,11 +25,15 @@ export const ERROR_NOMBRE = "Error al asignar nombre de inventario.";
 
 // ---- Pure rules (no storage) ----
 
-/** The whole number a text begins with, sign included, a fraction dropped; NaN when none. */
+/**
+ * The whole number a text begins with, sign included, a fraction dropped; NaN when none.
+ * A bare fraction (".5", as a number field may hold it) is 0 and a whole number, never NaN,
+ * which the stored document would keep as null.
+ */
 export function enteroInicial(texto: unknown): number {
-  const m = /^\s*([+-]?\d+)/.exec(String(texto ?? ""));
+  const m = /^\s*([+-]?)(?:(\d+)|\.\d)/.exec(String(texto ?? ""));
   if (!m) return Number.NaN;
-  const n = Number.parseInt(m[1], 10);
+  const n = m[2] === undefined ? 0 : Number.parseInt(m[1] + m[2], 10);
   // "-0" would store as -0, which JSON writes as 0 anyway; keep it a plain 0.
   return n === 0 ? 0 : n;
 }
