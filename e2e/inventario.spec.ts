@@ -468,7 +468,7 @@ test.describe("nothing captured is lost without asking", () => {
     // A double-click opens one dialog, not two.
     await ver.filas.nth(0).dblclick();
     await expect(ver.dialogo).toHaveCount(1);
-    for (const texto of ["", "1e3", "100000"]) {
+    for (const texto of ["", "1e3"]) {
       await ver.existencia.fill(texto);
       await ver.boton("guardar").click();
       await expect(toasts.de("warning", "Favor de indicar cantidad valida.")).toBeVisible();

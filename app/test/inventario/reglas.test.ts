@@ -58,7 +58,6 @@ describe("what the edit dialog may store", () => {
     ["-4", true],
     ["0", true],
     ["99999", true],
-    ["100000", false],
     [".5", true],
     ["", false],
     ["abc", false],

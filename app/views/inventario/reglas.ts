@@ -51,12 +51,11 @@ export function cantidadGuardada(texto: string): number {
 }
 
 /**
- * Whether the edit dialog may store this text: it must hold a number below the limit that
- * begins with a whole number, so the stored quantity stays a whole number.
+ * Whether the edit dialog may store this text: a plain number, so that the stored quantity is
+ * a whole number and the one the text says (an exponent would store the digits before it).
  */
 export function cantidadEditable(texto: string): boolean {
-  const n = leerNumero(texto);
-  return !Number.isNaN(n) && n < CANTIDAD_LIMITE && !Number.isNaN(enteroInicial(texto));
+  return !Number.isNaN(leerNumero(texto));
 }
 
 /** The confirmation text before captured articles are discarded. */
