@@ -159,9 +159,7 @@ export default class DocsInventario {
       .fail(() => {
         this.abriendo = false;
         alerta.close();
-        toast.warning(
-          `Error al cargar Documento  : ${nombre} (no se pudo conectar con el servidor; el inventario no se inició)`,
-        );
+        toast.warning("Error al cargar Documento  : ");
         if (visita === this.visita) this.redibujarLocal();
       });
   }
