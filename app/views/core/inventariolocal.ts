@@ -1,9 +1,9 @@
 // The local inventory document: the one count under capture on this tablet. It lives in the
 // persistent store only; every operation reads the stored text and every change writes the
 // whole document back at once, so each completed step survives a restart.
-import { persistente, sesion } from "./almacen";
-import { modelo } from "./modelo";
+import { persistente } from "./almacen";
 import { type Resultado, resultado } from "./resultado";
+import { session } from "./session";
 
 export interface ArticuloInventario {
   numart: string | number;
@@ -20,7 +20,6 @@ export interface DocumInventario {
 }
 
 export const CLAVE_ARTS = "KELMInventario-arts";
-const CLAVE_ENLINEA = "KELMCONFIG-serverenlinea";
 export const ERROR_NOMBRE = "Error al asignar nombre de inventario.";
 
 // ---- Pure rules (no storage) ----
@@ -91,22 +90,6 @@ function escribir(docum: unknown): boolean {
   }
 }
 
-/** Asks the server's state and records the reachability flag for this session. */
-function estadoServidor(): Resultado<boolean, boolean> {
-  const r = resultado<boolean, boolean>();
-  modelo
-    .appEstado()
-    .done((_data, status) => {
-      sesion.set(CLAVE_ENLINEA, "true");
-      r.resolve(true, status);
-    })
-    .fail(() => {
-      sesion.set(CLAVE_ENLINEA, "false");
-      r.reject(false);
-    });
-  return r;
-}
-
 /** Finds the entry at newest-first position `index` carrying `numart`; -1 when none. */
 function buscar(docum: DocumInventario, numart: unknown, index: unknown, estricto: boolean) {
   const i = posicionGuardada(docum.arts.length, index);
@@ -123,7 +106,7 @@ export const inventariolocal = {
       r.reject(false);
       return r;
     }
-    return estadoServidor();
+    return session.estadoActualServer();
   },
 
   /** Replaces the local document with the given one, exactly as given. */
@@ -133,7 +116,7 @@ export const inventariolocal = {
       r.reject(false);
       return r;
     }
-    return estadoServidor();
+    return session.estadoActualServer();
   },
 
   /**
