@@ -11,12 +11,11 @@ import type { Falla } from "../core/resultado";
 import { router } from "../core/router";
 import { toast } from "../core/toast";
 import { vistas } from "../core/vistas";
-import { filasLocales, ListaArticulos } from "./listaArticulos";
+import { encabezado, filasLocales, ListaArticulos, SIN_ARTICULOS } from "./listaArticulos";
 import { CANTIDAD_LIMITE, cantidadGuardada, decidirAgregar, mas, menos } from "./reglas";
 
 export const viewKey = "inventario";
 
-const SIN_ARTICULOS = "No Existen Artículos Capturados";
 const CARGANDO = "Cargando Artículos ...";
 const ESPERE_CARGA = "Espere a que lleguen los artículos del documento desde el servidor.";
 const ESPERE_GUARDADO = "Espere a que termine de guardarse el inventario.";
@@ -35,13 +34,6 @@ interface Elementos {
   txtCantidadArticulos: HTMLElement;
   dvResult: HTMLElement;
   imgLoad: HTMLElement | null;
-}
-
-function encabezado(texto: string): HTMLElement {
-  const h = document.createElement("h4");
-  h.className = "text-center text-body-secondary my-4 sinArticulos";
-  h.textContent = texto;
-  return h;
 }
 
 export default class Inventario {

@@ -160,3 +160,13 @@ export function filasLocales(desde: number, cuantas: number): string {
   }
   return repeatHtml(copia, vistas.getHtml("verinventarioitem"));
 }
+
+export const SIN_ARTICULOS = "No Existen Artículos Capturados";
+
+/** The heading a list area shows in place of rows ("No Existen ...", "Cargando ..."). */
+export function encabezado(texto: string): HTMLElement {
+  const h = document.createElement("h4");
+  h.className = "text-center text-body-secondary my-4";
+  h.textContent = texto;
+  return h;
+}

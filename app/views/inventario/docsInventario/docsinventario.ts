@@ -11,18 +11,12 @@ import { router } from "../../core/router";
 import type { DocumResumen } from "../../core/tipos";
 import { toast } from "../../core/toast";
 import { vistas } from "../../core/vistas";
+import { encabezado } from "../listaArticulos";
 import { textoDescartar } from "../reglas";
 
 export const viewKey = "docsinventario";
 
 const SIN_DOCUMENTOS = "No Existen Documentos de Inventario";
-
-function encabezado(texto: string): HTMLElement {
-  const h = document.createElement("h4");
-  h.className = "text-center text-body-secondary my-4";
-  h.textContent = texto;
-  return h;
-}
 
 export default class DocsInventario {
   /** Counts showings, so an answer that arrives after the user left is dropped. */

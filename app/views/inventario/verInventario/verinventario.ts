@@ -8,12 +8,10 @@ import { router } from "../../core/router";
 import { session } from "../../core/session";
 import { toast } from "../../core/toast";
 import { vistas } from "../../core/vistas";
-import { filasLocales, ListaArticulos } from "../listaArticulos";
+import { encabezado, filasLocales, ListaArticulos, SIN_ARTICULOS } from "../listaArticulos";
 import { cantidadEditable } from "../reglas";
 
 export const viewKey = "verinventario";
-
-const SIN_ARTICULOS = "No Existen Artículos Capturados";
 
 export default class VerInventario {
   private dvResult: HTMLElement | null = null;
@@ -42,10 +40,7 @@ export default class VerInventario {
     const dv = this.dvResult;
     if (!dv) return;
     if (arts.length === 0) {
-      const h = document.createElement("h4");
-      h.className = "text-center text-body-secondary my-4 sinArticulos";
-      h.textContent = SIN_ARTICULOS;
-      dv.replaceChildren(h);
+      dv.replaceChildren(encabezado(SIN_ARTICULOS));
       this.lista = null;
       return;
     }
