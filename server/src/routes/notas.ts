@@ -57,7 +57,7 @@ export async function rutasNotas(
     if (b.arts.length === 0) throw datosInvalidos("La nota no tiene artículos");
 
     const r = await enTransaccion(db, async (trx) => {
-      const precios = await catalogo.preciosDe(trx, codigosDe(b.arts));
+      const precios = await catalogo.preciosDe(trx, codigosDe(b.arts), true);
       const nota = calcularNota(b.arts, divisa, precios, tarifas);
       const numdoc = await crearNota(
         trx,

@@ -14,10 +14,27 @@ export class Catalogo {
   private version: unknown = Symbol("nunca");
   private readonly precios = new Map<string, ArticuloPrecio | null>();
   private readonly codigos = new Map<string, ArticuloConExistencia | null>();
+  /** the version was read in this turn of the event loop */
+  private leidaEnEstaVuelta = false;
+  private readonly nuevaVuelta = () => {
+    this.leidaEnEstaVuelta = false;
+  };
 
   constructor(private readonly versionExterna: () => unknown) {}
 
-  private vigente(): void {
+  /**
+   * Reading the version takes a read lock on the database file, so the requests handled in
+   * one turn of the event loop share one reading. That misses nothing a caller could have
+   * seen: those requests had all arrived before the turn began, so a change committed after
+   * the reading came after they were sent. `alDia` reads it anyway (a ticket, inside its
+   * transaction).
+   */
+  private vigente(alDia = false): void {
+    if (this.leidaEnEstaVuelta && !alDia) return;
+    if (!this.leidaEnEstaVuelta) {
+      this.leidaEnEstaVuelta = true;
+      setImmediate(this.nuevaVuelta);
+    }
     const v = this.versionExterna();
     if (v !== this.version || this.precios.size > MAXIMO || this.codigos.size > MAXIMO) {
       this.version = v;
@@ -26,8 +43,8 @@ export class Catalogo {
     }
   }
 
-  async preciosDe(db: Db, numarts: string[]): Promise<Map<string, ArticuloPrecio>> {
-    this.vigente();
+  async preciosDe(db: Db, numarts: string[], alDia = false): Promise<Map<string, ArticuloPrecio>> {
+    this.vigente(alDia);
     const mapa = new Map<string, ArticuloPrecio>();
     const faltan: string[] = [];
     for (const n of numarts) {
