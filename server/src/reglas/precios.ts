@@ -131,7 +131,8 @@ function calcularLinea(
   if (!art) throw datosInvalidos(`${nombre}: no existe el artículo`);
 
   // Object.assign: a spread of an object of unknown shape is many times slower here
-  const salida: Record<string, unknown> = Object.assign({}, l, { desc: art.desc });
+  const salida: Record<string, unknown> = Object.assign({}, l);
+  salida.desc = art.desc;
   let precio: number;
   let preciomodificadodivisa: Divisa | null = null;
   if (modificado) {
