@@ -589,6 +589,43 @@ test.describe("failures", () => {
     await expect(page.locator("#dvNota")).toBeVisible();
   });
 
+  test("the server's copy failing to load is reported, adds stay refused, and opening the count again loads it", async ({
+    page,
+    iniciarSesion,
+  }) => {
+    const toasts = new Toasts(page);
+    const docs = await alInventario(page, iniciarSesion);
+    await page.route(
+      (url) => url.pathname.startsWith("/api/inventario/documentos/"),
+      (route) => route.fulfill({ status: 500, contentType: "text/plain", body: "<i>caído</i>" }),
+    );
+    await docs.fila("Bodega Trasera").click();
+    const cap = new CapturaPage(page);
+    const error = toasts.de("error", "Error : ");
+    await expect(error).toBeVisible();
+    expect(JSON.parse((await error.locator(".toast-body").textContent())?.slice(8) ?? "")).toEqual({
+      readyState: 4,
+      responseText: "<i>caído</i>",
+      status: 500,
+      statusText: "Internal Server Error",
+    });
+    await expect(cap.lista).toHaveText("Cargando Artículos ...");
+    await expect(cap.agregar).toBeDisabled();
+    await expect(cap.guardar).toBeDisabled();
+    // Enter in the quantity field says why nothing is added.
+    await cap.cantidad.fill("1");
+    await cap.cantidad.press("Enter");
+    await expect(toasts.de("warning", "No se pudieron cargar los artículos")).toBeVisible();
+    expect(await documentoLocal(page)).toEqual({ nombre: "Bodega Trasera", arts: [] });
+
+    await page.unrouteAll();
+    await page.goBack();
+    await docs.listo();
+    await docs.filaLocal.click();
+    await expect(cap.cuenta).toHaveText("5");
+    await expect(cap.agregar).toBeEnabled();
+  });
+
   test("the server's refusal is shown as its text, and the count stays", async ({
     page,
     iniciarSesion,

@@ -18,6 +18,8 @@ export const viewKey = "inventario";
 
 const CARGANDO = "Cargando Artículos ...";
 const ESPERE_CARGA = "Espere a que lleguen los artículos del documento desde el servidor.";
+const CARGA_FALLIDA =
+  "No se pudieron cargar los artículos del documento. Regrese y ábralo de nuevo para reintentar.";
 const ESPERE_GUARDADO = "Espere a que termine de guardarse el inventario.";
 
 interface Elementos {
@@ -43,6 +45,8 @@ export default class Inventario {
   private visita = 0;
   /** The server's copy is on its way (or failed to come): an add now would be overwritten. */
   private esperandoCopia = false;
+  /** The server's copy failed to come: adds and the save stay refused on this showing. */
+  private copiaFallida = false;
   private guardando = false;
   /** Rows drawn in the list, so an add can put just its row on top. */
   private filasDibujadas = 0;
@@ -53,6 +57,7 @@ export default class Inventario {
     this.visita++;
     this.articuloExist = false;
     this.esperandoCopia = false;
+    this.copiaFallida = false;
     this.guardando = false;
     this.filasDibujadas = 0;
     this.lista = null;
@@ -136,6 +141,11 @@ export default class Inventario {
     this.el.btnGuardarInventario.disabled = ocupado;
   }
 
+  private textoOcupado(): string {
+    if (this.guardando) return ESPERE_GUARDADO;
+    return this.copiaFallida ? CARGA_FALLIDA : ESPERE_CARGA;
+  }
+
   private mostrarNombre(nombre: string | undefined): void {
     if (!this.el || !nombre) return;
     this.el.txtNombreInventario.value = nombre;
@@ -201,6 +211,7 @@ export default class Inventario {
         }
         // Adds stay refused: a count saved under this name without the server's articles
         // would replace the server's document with a partial one.
+        this.copiaFallida = true;
         toast.error(`Error : ${typeof falla === "string" ? falla : JSON.stringify(falla)}`);
       });
   }
@@ -274,7 +285,7 @@ export default class Inventario {
     const el = this.el;
     if (!el) return;
     if (this.esperandoCopia || this.guardando) {
-      toast.warning(this.guardando ? ESPERE_GUARDADO : ESPERE_CARGA);
+      toast.warning(this.textoOcupado());
       return;
     }
     const cantidad = el.txtCantidad.value;
@@ -370,7 +381,7 @@ export default class Inventario {
     const el = this.el;
     if (!el) return;
     if (this.esperandoCopia || this.guardando) {
-      toast.warning(this.guardando ? ESPERE_GUARDADO : ESPERE_CARGA);
+      toast.warning(this.textoOcupado());
       return;
     }
     const guardado = inventariolocal.getNombreDocum() ?? "";
