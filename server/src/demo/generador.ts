@@ -1,3 +1,5 @@
+import type { ArticuloNuevo } from "../db/repos/articulos";
+import type { Cliente } from "../db/repos/clientes";
 import type { Divisa } from "../reglas/dinero";
 import { ean13 } from "./ean13";
 
@@ -47,15 +49,8 @@ export const VENDEDORES_DEMO = [
   },
 ];
 
-export interface ArticuloDemo {
-  numart: string;
-  desc: string;
-  unidad: string;
-  /** centavos */
-  precio: number;
-  divisa: Divisa;
-  codigos: string[];
-}
+/** A demo article; its stock comes from `existenciasDemo`. */
+export type ArticuloDemo = Omit<ArticuloNuevo, "existencias">;
 
 const FIJOS: Omit<ArticuloDemo, "numart" | "codigos">[] = [
   { desc: "Martillo de uña 16 oz", unidad: "PZA", precio: 18950, divisa: "P" },
@@ -194,17 +189,6 @@ export function existenciasDemo(
   ];
 }
 
-export interface ClienteDemo {
-  numcli: number;
-  nomcli: string;
-  rfc: string;
-  calle: string;
-  colonia: string;
-  cp: string;
-  estado: string;
-  telefono: string;
-}
-
 const NOMBRES = [
   "María",
   "José",
@@ -253,10 +237,10 @@ function inicialRfc(t: string): string {
     .replace(/[^A-Z]/g, "X");
 }
 
-export function clientesDemo(): ClienteDemo[] {
+export function clientesDemo(): Cliente[] {
   const azar = aleatorio(777);
   const elegir = <T>(xs: T[]) => xs[Math.floor(azar() * xs.length)]!;
-  const lista: ClienteDemo[] = [
+  const lista: Cliente[] = [
     {
       numcli: 1,
       nomcli: "Público en General",
