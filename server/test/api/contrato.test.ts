@@ -347,6 +347,12 @@ describe("inventory documents", () => {
     expect(lista.json.filter((d: { nombre: string }) => d.nombre === "Reemplazo")).toEqual([
       { nombre: "Reemplazo", cantidad: 1 },
     ]);
+    // emptied, it is still there, with no articles
+    await llamar(s, "POST", ruta, { token: vend.token, body: { numalm: "1", arts: [] } });
+    expect((await llamar(s, "GET", ruta, { token: vend.token })).json).toEqual({
+      nombre: "Reemplazo",
+      arts: [],
+    });
   });
 
   it("keeps documents of a company without warehouses apart", async () => {

@@ -5,6 +5,18 @@ export interface DocumentoResumen {
   cantidad: number;
 }
 
+/** Documents (d) each joined with its articles (a), if it has any. */
+function conArticulos(db: Db) {
+  return db
+    .selectFrom("documentos as d")
+    .leftJoin("documentos_arts as a", (j) =>
+      j
+        .onRef("a.dir", "=", "d.dir")
+        .onRef("a.numalm", "=", "d.numalm")
+        .onRef("a.nombre", "=", "d.nombre"),
+    );
+}
+
 /**
  * The company's documents: all of them (numalm undefined), or those of one warehouse
  * (0: those of the company itself).
@@ -14,14 +26,7 @@ export async function listarDocumentos(
   dir: string,
   numalm: number | undefined,
 ): Promise<DocumentoResumen[]> {
-  let q = db
-    .selectFrom("documentos as d")
-    .leftJoin("documentos_arts as a", (j) =>
-      j
-        .onRef("a.dir", "=", "d.dir")
-        .onRef("a.numalm", "=", "d.numalm")
-        .onRef("a.nombre", "=", "d.nombre"),
-    )
+  let q = conArticulos(db)
     .select((eb) => ["d.nombre", eb.fn.count<number>("a.posicion").as("cantidad")])
     .where("d.dir", "=", dir)
     .groupBy(["d.dir", "d.numalm", "d.nombre"])
@@ -38,23 +43,20 @@ export async function buscarDocumento(
   numalm: number,
   nombre: string,
 ): Promise<{ nombre: string; arts: unknown[] } | undefined> {
-  const doc = await db
-    .selectFrom("documentos")
-    .select("nombre")
-    .where("dir", "=", dir)
-    .where("numalm", "=", numalm)
-    .where("nombre", "=", nombre)
-    .executeTakeFirst();
-  if (!doc) return undefined;
-  const arts = await db
-    .selectFrom("documentos_arts")
-    .select("articulo")
-    .where("dir", "=", dir)
-    .where("numalm", "=", numalm)
-    .where("nombre", "=", nombre)
-    .orderBy("posicion")
+  // The document and its articles in one query: a document without articles gives one row
+  // with no article.
+  const filas = await conArticulos(db)
+    .select(["d.nombre", "a.articulo"])
+    .where("d.dir", "=", dir)
+    .where("d.numalm", "=", numalm)
+    .where("d.nombre", "=", nombre)
+    .orderBy("a.posicion")
     .execute();
-  return { nombre: doc.nombre, arts: arts.map((a) => JSON.parse(a.articulo) as unknown) };
+  const [primera] = filas;
+  if (!primera) return undefined;
+  const arts: unknown[] = [];
+  for (const f of filas) if (f.articulo !== null) arts.push(JSON.parse(f.articulo));
+  return { nombre: primera.nombre, arts };
 }
 
 export interface ArticuloContado {
