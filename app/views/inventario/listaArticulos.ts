@@ -18,7 +18,8 @@ const ESTILO = `
   gap: .75rem;
   align-items: center;
   padding: .5rem 1rem;
-  border-bottom: var(--bs-border-width, 1px) solid var(--bs-border-color, #dee2e6);
+  /* Translucent: a light line on the light themes, a dark one on the dark ones. */
+  border-bottom: var(--bs-border-width, 1px) solid var(--bs-border-color-translucent, #dee2e6);
   color: var(--bs-body-color);
 }
 .clave, .desc { overflow-wrap: anywhere; }
