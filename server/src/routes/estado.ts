@@ -1,11 +1,10 @@
 import type { FastifyInstance } from "fastify";
-import { sql } from "kysely";
 import type { Contexto } from "./contexto";
 
-/** Checks that the database answers. */
+/** Checks that the database answers: a read of a table (SELECT 1 would not touch the file). */
 export async function rutasEstado(app: FastifyInstance, { db, ahora }: Contexto) {
   app.get("/estado", async () => {
-    await sql`SELECT 1`.execute(db);
+    await db.selectFrom("empresas").select("dir").limit(1).execute();
     return { estado: "ok", hora: new Date(ahora()).toISOString() };
   });
 }
