@@ -72,6 +72,11 @@ export function registrarErrores(app: FastifyInstance): void {
         textoDeValidacion(error.validation as unknown as ErrorAjv[], error.validationContext),
       );
     }
+    // A value nested thousands of levels deep parses, but copying it back out (the answer,
+    // the stored line) runs out of stack: nothing was stored, and it is bad input.
+    if (error instanceof RangeError && error.message.includes("call stack")) {
+      return responderTexto(reply, 400, "Datos inválidos: demasiados niveles anidados");
+    }
     switch (error.code) {
       case "FST_ERR_CTP_BODY_TOO_LARGE":
         return responderTexto(reply, 413, "La petición es demasiado grande");

@@ -12,6 +12,8 @@ afterAll(() => s.cerrar());
 
 const SESION = { numvend: 1, numalm: 1 };
 const INICIO = { dir: "KELM01", numalm: "1", usuario: "vendedor", contra: "1234" };
+/** A line or article carrying a field nested 100,000 levels deep, well under the size limit. */
+const hondo = (campos: string) => `{${campos},"x":${"[".repeat(100_000)}${"]".repeat(100_000)}}`;
 
 // [what, verb, path, body (text, bytes or object), status, part of the answer text]
 const CASOS: [string, string, string, unknown, number, string][] = [
@@ -111,6 +113,30 @@ const CASOS: [string, string, string, unknown, number, string][] = [
     notaDe(SESION, [linea("100001")], { numcli: "juan" }),
     400,
     "numcli",
+  ],
+  [
+    "a line nested too deep",
+    "POST",
+    "api/carrito",
+    `{"divisa":"P","arts":[${hondo('"numart":"100001","cant":1')}]}`,
+    400,
+    "demasiados niveles",
+  ],
+  [
+    "a ticket line nested too deep",
+    "POST",
+    "api/notas",
+    `{"divisa":"P","numvend":1,"numalm":1,"arts":[${hondo('"numart":"100001","cant":1')}]}`,
+    400,
+    "demasiados niveles",
+  ],
+  [
+    "a counted article nested too deep",
+    "POST",
+    "api/inventario/documentos/A",
+    `{"numalm":"1","arts":[${hondo('"numart":"100001","cantidad":1')}]}`,
+    400,
+    "demasiados niveles",
   ],
   ["a search of two letters", "GET", "api/articulos?q=ma", undefined, 400, "al menos 3 letras"],
   ["a search without text", "GET", "api/articulos", undefined, 400, "al menos 3 letras"],
