@@ -2,6 +2,7 @@
 // server, persistence across reloads and restarts, and every way a count could get lost.
 import type { Browser, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { detener } from "./paginas/comun";
 import {
   CapturaPage,
   confirmacion,
@@ -321,8 +322,8 @@ test.describe("nothing captured is lost without asking", () => {
   }) => {
     const docs = await alInventario(page, iniciarSesion);
     const cap = await nuevo(docs);
-    await cap.capturar(demoArt(1).numart, demoArt(1).numart, "2");
-    await cap.capturar(demoArt(2).numart, demoArt(2).numart, "6");
+    await cap.capturarDemo(1, "2");
+    await cap.capturarDemo(2, "6");
     await page.goBack();
     await docs.listo();
     await expect(docs.filaLocal.locator(".cantidad")).toHaveText("2");
@@ -378,7 +379,7 @@ test.describe("nothing captured is lost without asking", () => {
     await expect(docs.lista).toHaveText("No Existen Documentos de Inventario");
     await expect(docs.badge).toHaveText("0");
     const cap = await nuevo(docs);
-    await cap.capturar(demoArt(6).numart, demoArt(6).numart, "1");
+    await cap.capturarDemo(6, "1");
     await page.goBack();
     await docs.listo();
     await expect(docs.badge).toHaveText("0");
@@ -415,17 +416,8 @@ test.describe("nothing captured is lost without asking", () => {
   }) => {
     const toasts = new Toasts(page);
     const docs = await alInventario(page, iniciarSesion);
-    let liberar: () => void = () => {};
-    const retenida = new Promise<void>((r) => {
-      liberar = r;
-    });
-    await page.route(
-      (url) => url.pathname.startsWith("/api/inventario/documentos/"),
-      async (route) => {
-        await retenida;
-        await route.continue();
-      },
-    );
+    // The server's copy of the document is held; the list of documents is not.
+    const liberar = await detener(page, "**/api/inventario/documentos/*");
     await docs.fila("Conteo Pasillo 1").click();
     const cap = new CapturaPage(page);
     await expect(cap.lista).toHaveText("Cargando Artículos ...");
@@ -462,7 +454,7 @@ test.describe("nothing captured is lost without asking", () => {
     const toasts = new Toasts(page);
     const docs = await alInventario(page, iniciarSesion);
     const cap = await nuevo(docs);
-    await cap.capturar(demoArt(3).numart, demoArt(3).numart, "3");
+    await cap.capturarDemo(3, "3");
     await cap.capturados.click();
     const ver = new VerInventarioPage(page);
 
@@ -557,8 +549,8 @@ test.describe("failures", () => {
     const toasts = new Toasts(page);
     const docs = await alInventario(page, iniciarSesion);
     const cap = await nuevo(docs);
-    await cap.capturar(demoArt(8).numart, demoArt(8).numart, "1");
-    await cap.capturar(demoArt(9).numart, demoArt(9).numart, "2");
+    await cap.capturarDemo(8, "1");
+    await cap.capturarDemo(9, "2");
     const nombre = unico("Recuento Caído");
     await cap.nombre.fill(nombre);
 
@@ -632,7 +624,7 @@ test.describe("failures", () => {
   }) => {
     const docs = await alInventario(page, iniciarSesion);
     const cap = await nuevo(docs);
-    await cap.capturar(demoArt(1).numart, demoArt(1).numart, "1");
+    await cap.capturarDemo(1, "1");
     await page.route(
       (url) => url.pathname.startsWith("/api/inventario/documentos/"),
       (route) =>

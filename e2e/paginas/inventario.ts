@@ -2,6 +2,7 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import { ean13 } from "../../server/src/demo/ean13";
 import type { Servidor } from "../fixtures";
+import { type NivelToast, Toasts as ToastsComunes } from "./comun";
 
 /** The demo article i's code and its EAN-13 barcode. */
 export function demoArt(i: number): { numart: string; barcode: string } {
@@ -56,16 +57,13 @@ export async function guardarEnServidor(
   expect(r.ok).toBe(true);
 }
 
-export class Toasts {
-  constructor(private readonly page: Page) {}
-  /** The visible toasts of one level whose text contains `texto`. */
-  de(nivel: "error" | "warning" | "success", texto: string | RegExp): Locator {
-    return this.page.locator(`.kelm-toast-${nivel}`).filter({ hasText: texto });
+/** The shared toasts, plus the visible ones of one level that contain a text. */
+export class Toasts extends ToastsComunes {
+  constructor(private readonly pagina: Page) {
+    super(pagina);
   }
-  async cerrarTodos(): Promise<void> {
-    await this.page.evaluate(() => {
-      for (const t of document.querySelectorAll(".kelm-toast")) t.remove();
-    });
+  de(nivel: NivelToast, texto: string | RegExp): Locator {
+    return this.pagina.locator(`.kelm-toast-${nivel}`).filter({ hasText: texto });
   }
 }
 
@@ -170,6 +168,12 @@ export class CapturaPage {
     // The success toast, then out of the way of the header's buttons.
     await expect(toasts.de("success", "Artículo Agregado.")).toBeVisible();
     await toasts.cerrarTodos();
+  }
+
+  /** Captures demo article i by its typed code. */
+  capturarDemo(i: number, cantidad: string): Promise<void> {
+    const { numart } = demoArt(i);
+    return this.capturar(numart, numart, cantidad);
   }
 
   /** The rows as the screen shows them, newest first. */
