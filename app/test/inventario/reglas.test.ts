@@ -62,6 +62,7 @@ describe("what the edit dialog may store", () => {
     ["", false],
     ["abc", false],
     ["1e3", false],
+    ["9".repeat(400), false],
   ])("%j: %s", (t, ok) => {
     expect(cantidadEditable(t)).toBe(ok);
   });

@@ -117,10 +117,13 @@ describe("capturing and correcting by newest-first position and code", () => {
     expect(guardado().arts[1].cantidad).toBe(n);
   });
 
-  it.each([[""], ["abc"], ["-"]])("alterArticulo with %j keeps the stored whole number", (t) => {
-    expect(inventariolocal.alterArticulo("B", t, 1)).toBe(false);
-    expect(guardado().arts[1].cantidad).toBe(2);
-  });
+  it.each([[""], ["abc"], ["-"], ["9".repeat(400)]])(
+    "alterArticulo with %j keeps the stored whole number",
+    (t) => {
+      expect(inventariolocal.alterArticulo("B", t, 1)).toBe(false);
+      expect(guardado().arts[1].cantidad).toBe(2);
+    },
+  );
 
   it("a code stored as a number matches its text for changes, but findArticulo wants it identical", () => {
     localStorage.setItem(ARTS, JSON.stringify({ nombre: "S", arts: [art(12, 1), art("12", 2)] }));

@@ -134,8 +134,9 @@ export const inventariolocal = {
   /** Sets the quantity of the matching entry to the whole number the text begins with. */
   alterArticulo(numart: unknown, cantidad: unknown, index: unknown): boolean {
     const n = enteroInicial(cantidad);
-    // A text without a whole number would store something that is not a quantity.
-    if (Number.isNaN(n)) return false;
+    // A text without a whole number, or with too many digits (Infinity), would store
+    // something that is not a quantity.
+    if (!Number.isFinite(n)) return false;
     const docum = leerDocum();
     if (!docum) return false;
     const i = buscar(docum, numart, index, false);

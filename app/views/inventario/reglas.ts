@@ -52,10 +52,11 @@ export function cantidadGuardada(texto: string): number {
 
 /**
  * Whether the edit dialog may store this text: a plain number, so that the stored quantity is
- * a whole number and the one the text says (an exponent would store the digits before it).
+ * a whole number and the one the text says (an exponent would store the digits before it),
+ * and a finite one (hundreds of digits read as Infinity, which the document would keep as null).
  */
 export function cantidadEditable(texto: string): boolean {
-  return !Number.isNaN(leerNumero(texto));
+  return !Number.isNaN(leerNumero(texto)) && Number.isFinite(enteroInicial(texto));
 }
 
 /** The confirmation text before captured articles are discarded. */
