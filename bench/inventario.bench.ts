@@ -3,38 +3,12 @@
 //
 //   npx tsx bench/inventario.bench.ts            (builds the app into a temp folder)
 //   KELM_APP_DIR=/tmp/dist npx tsx bench/inventario.bench.ts   (uses a build already made)
-import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { chromium } from "@playwright/test";
-import { buildApp } from "../server/src/app";
-import { loadSettings } from "../server/src/settings";
+import { abrirBanco, correr, ms, percentil } from "./comun";
 
 const TOTAL = Number(process.env.BENCH_TOTAL ?? 5000);
 const PUNTOS = [100, 1000, 5000].filter((p) => p <= TOTAL);
 /** Adds measured at each point: the last VENTANA adds up to it. */
 const VENTANA = 50;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const n of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const p = execFileSync("which", [n], { encoding: "utf8" }).trim();
-      if (p) return p;
-    } catch {
-      // next name
-    }
-  }
-  throw new Error("No se encontró Chromium (instálelo o indique CHROMIUM_PATH).");
-}
-
-function percentil(xs: number[], p: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
-}
-const ms = (x: number) => `${x.toFixed(2).padStart(7)} ms`;
 
 interface Medida {
   /** The add's handler: store read+write of the whole document, the row put on top. */
@@ -48,61 +22,11 @@ interface Medida {
 }
 
 async function main() {
-  const tmp = mkdtempSync(join(tmpdir(), "kelm-bench-inv-"));
-  let appDir = process.env.KELM_APP_DIR ? resolve(process.env.KELM_APP_DIR) : "";
-  if (!appDir) {
-    appDir = join(tmp, "dist");
-    const r = spawnSync("npx", ["vite", "build", "--outDir", appDir, "--emptyOutDir"], {
-      stdio: "ignore",
-    });
-    if (r.status !== 0 || !existsSync(join(appDir, "index.html"))) {
-      throw new Error("No se pudo construir la app para la medición.");
-    }
-  }
-  const settings = loadSettings({
-    HOST: "127.0.0.1",
-    PORT: "0",
-    KELM_DB: join(tmp, "kelm.db"),
-    KELM_APP_DIR: appDir,
-    KELM_DEMO: "1",
-    KELM_LOG: "silent",
-  });
-  const app = await buildApp(settings);
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-  });
+  const { page, cerrar } = await abrirBanco("inv", "#docsinventario");
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    page.on("pageerror", (e) => console.error("error en la página:", e.message));
     page.on("console", (m) => {
       if (m.text().startsWith("bench:")) console.log(m.text());
     });
-    // tsx names the functions it compiles with a helper that the page lacks.
-    await page.addInitScript({ content: "window.__name = (f) => f;" });
-    const auth = await fetch(`${url}/api/auth`, {
-      method: "POST",
-      headers: { auth: "null", "content-type": "application/json" },
-      body: JSON.stringify({ dir: "KELM01", numalm: "1", usuario: "vendedor", contra: "1234" }),
-    });
-    const vend = await auth.text();
-    if (!auth.ok) throw new Error(`POST api/auth: ${auth.status} ${vend}`);
-    await page.goto(`${url}/api/hello`);
-    await page.evaluate(
-      ([u, v]) => {
-        localStorage.setItem("KELMCONFIG-serverip", u);
-        localStorage.setItem("KELMCONFIG-dir", "KELM01");
-        localStorage.setItem("KELMCONFIG-empresa", "KELM Comercial Centro");
-        localStorage.setItem("KELMCONFIG-numAlm", "1");
-        localStorage.setItem("KELMCONFIG-nomAlm", "Almacén Centro");
-        sessionStorage.setItem("KELMSESSION-token", JSON.parse(v).token);
-        sessionStorage.setItem("KELMSESSION-vend", v);
-      },
-      [url, vend] as const,
-    );
-    await page.goto(`${url}/#docsinventario`);
     await page.locator("#btnAgregarDocumInventario").click();
     await page.locator("#dvInventario").waitFor();
 
@@ -215,13 +139,8 @@ async function main() {
     );
     console.log("Meta: menos de 50 ms a 5,000 artículos (del clic a la lista redibujada).");
   } finally {
-    await browser.close();
-    await app.close();
-    rmSync(tmp, { recursive: true, force: true });
+    await cerrar();
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+correr(main);

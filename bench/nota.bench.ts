@@ -6,14 +6,7 @@
 //
 //   npx tsx bench/nota.bench.ts            (builds the app into a temp folder)
 //   KELM_APP_DIR=/tmp/dist npx tsx bench/nota.bench.ts   (uses a build already made)
-import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { chromium } from "@playwright/test";
-import { buildApp } from "../server/src/app";
-import { loadSettings } from "../server/src/settings";
+import { abrirBanco, correr, ms, percentil } from "./comun";
 
 /** Lines on the ticket once the scanned article is in. */
 const TAMANOS = [1, 50, 200];
@@ -21,24 +14,6 @@ const CORRIDAS = 40;
 const CALENTAR = 5;
 const REDIBUJOS = 60;
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const n of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const p = execFileSync("which", [n], { encoding: "utf8" }).trim();
-      if (p) return p;
-    } catch {
-      // next name
-    }
-  }
-  throw new Error("No se encontró Chromium (instálelo o indique CHROMIUM_PATH).");
-}
-
-function percentil(xs: number[], p: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
-}
-const ms = (x: number) => `${x.toFixed(2).padStart(7)} ms`;
 const par = (xs: number[]) => `${ms(percentil(xs, 50))} / ${ms(percentil(xs, 95))}`;
 
 interface Corrida {
@@ -51,58 +26,8 @@ interface Corrida {
 }
 
 async function main() {
-  const tmp = mkdtempSync(join(tmpdir(), "kelm-bench-nota-"));
-  let appDir = process.env.KELM_APP_DIR ? resolve(process.env.KELM_APP_DIR) : "";
-  if (!appDir) {
-    appDir = join(tmp, "dist");
-    const r = spawnSync("npx", ["vite", "build", "--outDir", appDir, "--emptyOutDir"], {
-      stdio: "ignore",
-    });
-    if (r.status !== 0 || !existsSync(join(appDir, "index.html"))) {
-      throw new Error("No se pudo construir la app para la medición.");
-    }
-  }
-  const settings = loadSettings({
-    HOST: "127.0.0.1",
-    PORT: "0",
-    KELM_DB: join(tmp, "kelm.db"),
-    KELM_APP_DIR: appDir,
-    KELM_DEMO: "1",
-    KELM_LOG: "silent",
-  });
-  const app = await buildApp(settings);
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-  });
+  const { page, cerrar } = await abrirBanco("nota", "#nota");
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    page.on("pageerror", (e) => console.error("error en la página:", e.message));
-    // tsx names the functions it compiles with a helper that the page lacks.
-    await page.addInitScript({ content: "window.__name = (f) => f;" });
-    const auth = await fetch(`${url}/api/auth`, {
-      method: "POST",
-      headers: { auth: "null", "content-type": "application/json" },
-      body: JSON.stringify({ dir: "KELM01", numalm: "1", usuario: "vendedor", contra: "1234" }),
-    });
-    const vend = await auth.text();
-    if (!auth.ok) throw new Error(`POST api/auth: ${auth.status} ${vend}`);
-    await page.goto(`${url}/api/hello`);
-    await page.evaluate(
-      ([u, v]) => {
-        localStorage.setItem("KELMCONFIG-serverip", u);
-        localStorage.setItem("KELMCONFIG-dir", "KELM01");
-        localStorage.setItem("KELMCONFIG-empresa", "KELM Comercial Centro");
-        localStorage.setItem("KELMCONFIG-numAlm", "1");
-        localStorage.setItem("KELMCONFIG-nomAlm", "Almacén Centro");
-        sessionStorage.setItem("KELMSESSION-token", JSON.parse(v).token);
-        sessionStorage.setItem("KELMSESSION-vend", v);
-      },
-      [url, vend] as const,
-    );
-    await page.goto(`${url}/#nota`);
     await page.locator("#txtCodigo").waitFor();
 
     const resultados: Record<number, Corrida[]> = {};
@@ -250,13 +175,8 @@ async function main() {
         ` → ${med < 16 ? "menos" : "MÁS"} de un cuadro (16 ms)`,
     );
   } finally {
-    await browser.close();
-    await app.close();
-    rmSync(tmp, { recursive: true, force: true });
+    await cerrar();
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+correr(main);
