@@ -135,7 +135,10 @@ function calcularLinea(
   salida.desc = art.desc;
   let precio: number;
   let preciomodificadodivisa: Divisa | null = null;
-  if (modificado) {
+  // A line whose price field was left empty in the editor comes with no price: it is priced
+  // at the list price, since refusing it would leave the whole ticket unpriceable (and
+  // unpayable) until the line is deleted.
+  if (modificado && l.precio !== null && l.precio !== undefined) {
     if (!precioValido(l.precio)) {
       throw datosInvalidos(`${nombre}: el precio debe ser un número de 0 a 9,999,999.99`);
     }

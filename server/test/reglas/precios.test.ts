@@ -67,6 +67,13 @@ describe("pricing of a line", () => {
       0,
       0,
     ],
+    // the editor's price field left empty: no hand price, the list price applies
+    [
+      "P",
+      { numart: "A", cant: 1, precio: null, preciomodificado: true, preciomodificadodivisa: "P" },
+      189.5,
+      189.5,
+    ],
     // not hand-entered: the sent price is ignored
     [
       "P",
@@ -164,7 +171,6 @@ describe("lines the pricing refuses", () => {
     [{ numart: "A", cant: 1, descuento: 100.5 }, "Línea 2 (A): el descuento"],
     [{ numart: "A", cant: 1, descuento: "5" }, "Línea 2 (A): el descuento"],
     [{ numart: "A", cant: 1, precio: -1, preciomodificado: true }, "Línea 2 (A): el precio"],
-    [{ numart: "A", cant: 1, precio: null, preciomodificado: true }, "Línea 2 (A): el precio"],
     [
       { numart: "A", cant: 1, precio: 5, preciomodificado: true, preciomodificadodivisa: "X" },
       "Línea 2 (A): la divisa",
