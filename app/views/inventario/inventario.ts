@@ -341,12 +341,11 @@ export default class Inventario {
   private dibujarAgregado(art: ArticuloInventario, total: number): void {
     const el = this.el;
     if (!el) return;
-    const fila = llenarFila(vistas.getHtml("verinventarioitem") ?? "", art);
     if (this.filasDibujadas === total - 1 && total === 1) {
       this.lista = new ListaArticulos(el.dvResult, { fuente: filasLocales });
       this.lista.dibujar(total);
     } else if (this.filasDibujadas === total - 1 && this.lista?.host.isConnected) {
-      this.lista.anteponer(fila, total);
+      this.lista.anteponer(llenarFila(vistas.getHtml("verinventarioitem") ?? "", art), total);
     } else {
       this._cargarInventarioLocal();
       return;
