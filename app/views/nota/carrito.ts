@@ -1,6 +1,6 @@
 // What a pricing answer must hold before it may replace the stored lines, and how a priced
 // line is shown in its row.
-import { dineroMask, textoNumero } from "../core/formato";
+import { dineroMask } from "../core/formato";
 import { acortarDescripcion, cortarDescuento } from "./descripcion";
 
 /** A priced line: the six fields a row needs, plus whatever the server carries back. */
@@ -71,8 +71,8 @@ export function filaNota(l: LineaPrecio, largo: number): FilaNota {
     desc: acortarDescripcion(l.desc, largo),
     cant: l.cant,
     descuento: cortarDescuento(l.descuento),
-    precio: dineroMask(textoNumero(l.precio)),
-    importe: dineroMask(textoNumero(l.importe)),
+    precio: dineroMask(l.precio),
+    importe: dineroMask(l.importe),
   };
 }
 
