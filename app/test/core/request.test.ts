@@ -238,13 +238,15 @@ describe("a refused token (401)", () => {
     srv.rutas.set("GET /api/estado", { status: 401, body: "vencida" });
     srv.rutas.set("DELETE /api/auth", { status: 204 });
     vi.spyOn(console, "error").mockImplementation(() => {});
-    modelo
+    const r = modelo
       .appEstado()
       .fail(() => {
         throw new Error("falla de la pantalla");
       })
       .fail((f) => orden.push(`segundo: ${f.status}`));
-    await hasta(() => orden.length >= 2);
+    // Awaited, not polled: the check runs right after the answer's handling, before the
+    // hash change (a timer) builds the login screen once more.
+    await desenlace(r);
     expect(orden).toEqual([
       "segundo: 401",
       "login run: hash #login, token undefined, ticket undefined",
