@@ -1,3 +1,4 @@
+import "./arranque/exigirNode";
 import { networkInterfaces } from "node:os";
 import { buildApp } from "./app";
 import { textoAccesosDemo, usaDemo } from "./demo/cargar";
@@ -30,7 +31,10 @@ async function main() {
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
 
-  const lineas = ["", "Servidor KELM en marcha. Direcciones para las tabletas:"];
+  const lineas = [
+    "",
+    `Servidor KELM en marcha (Node ${process.version}). Direcciones para las tabletas:`,
+  ];
   for (const d of direcciones(settings.host, port)) lineas.push(`  ${d}`);
   lineas.push(`Base de datos: ${settings.dbFile}`);
   const demo = await usaDemo(app.conexion.db);

@@ -1,3 +1,4 @@
+import "../arranque/exigirNode";
 import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -198,17 +199,15 @@ export async function importarCsvEnProceso(
  */
 export function importarCsv(dbFile: string, tipo: TipoCsv, csvText: string): number {
   if (!TIPOS.includes(tipo)) throw new Error(`Tipo desconocido: ${tipo}`);
-  const raiz = fileURLToPath(new URL("../../..", import.meta.url));
-  const r = spawnSync(
-    process.execPath,
-    ["--import", "tsx", fileURLToPath(import.meta.url), tipo, "-"],
-    {
-      cwd: raiz,
-      input: csvText,
-      encoding: "utf8",
-      env: { ...process.env, KELM_DB: dbFile, KELM_IMPORTAR_JSON: "1" },
-    },
-  );
+  // The child runs this very file: built JavaScript under plain node, or the TypeScript
+  // source through tsx when this runs from source (tests, development).
+  const yo = fileURLToPath(import.meta.url);
+  const cargador = yo.endsWith(".ts") ? ["--import", "tsx"] : [];
+  const r = spawnSync(process.execPath, [...cargador, yo, tipo, "-"], {
+    input: csvText,
+    encoding: "utf8",
+    env: { ...process.env, KELM_DB: dbFile, KELM_IMPORTAR_JSON: "1" },
+  });
   if (r.error) throw r.error;
   if (r.status !== 0) throw new Error(r.stderr.trim() || `La importación terminó con ${r.status}`);
   const n = Number(r.stdout.trim().split("\n").pop());

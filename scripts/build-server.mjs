@@ -1,0 +1,27 @@
+// Bundles the back-office server and its command-line tools into plain JavaScript, so that
+// production runs them with `node` alone (one process, faster start, less memory than a
+// TypeScript loader). Packages stay in node_modules: better-sqlite3 is a native module.
+// Usage: node scripts/build-server.mjs [folder]   (default dist-server/)
+import { rmSync } from "node:fs";
+import { build } from "esbuild";
+
+const outdir = process.argv[2] ?? "dist-server";
+rmSync(outdir, { recursive: true, force: true });
+await build({
+  entryPoints: {
+    server: "server/src/server.ts",
+    "import-csv": "server/src/tools/import-csv.ts",
+  },
+  outdir,
+  bundle: true,
+  platform: "node",
+  format: "esm",
+  target: "node24",
+  packages: "external",
+  sourcemap: "linked",
+  // Shared code goes into chunks, so no entry point carries another's top-level code.
+  splitting: true,
+  chunkNames: "chunks/[name]-[hash]",
+  logLevel: "warning",
+});
+console.log(`servidor compilado en ${outdir}/`);

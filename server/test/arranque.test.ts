@@ -1,0 +1,68 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { rechazoDeNode } from "../src/arranque/node";
+
+describe("Node version check", () => {
+  it.each([
+    ["v20.20.2", false],
+    ["v22.12.0", false],
+    ["v24.0.0", true],
+    ["v26.1.0", true],
+  ])("%s supported: %s", (version, ok) => {
+    const r = rechazoDeNode(version);
+    if (ok) expect(r).toBeNull();
+    else expect(r).toMatch(/necesita Node 24.*npm start/s);
+  });
+
+  it("the tests themselves run on Node 24 or later", () => {
+    console.log(`pruebas en Node ${process.version}`);
+    expect(rechazoDeNode(process.version)).toBeNull();
+  });
+});
+
+describe("bundled server under plain node", () => {
+  // Built inside the project, so the bundle finds its packages in node_modules as in production.
+  mkdirSync("node_modules/.cache", { recursive: true });
+  const dir = mkdtempSync(join("node_modules/.cache", "kelm-build-"));
+  let hijo: ChildProcess;
+  let base = "";
+  let salida = "";
+
+  beforeAll(async () => {
+    const { execFileSync } = await import("node:child_process");
+    execFileSync(process.execPath, ["scripts/build-server.mjs", join(dir, "srv")]);
+    hijo = spawn(process.execPath, [join(dir, "srv", "server.js")], {
+      env: {
+        ...process.env,
+        PORT: "0",
+        HOST: "127.0.0.1",
+        KELM_DB: join(dir, "kelm.db"),
+        KELM_APP_DIR: join(dir, "sin-app"),
+        KELM_LOG: "silent",
+      },
+    });
+    base = await new Promise<string>((resolve, reject) => {
+      hijo.stdout?.on("data", (d: Buffer) => {
+        salida += d.toString();
+        const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(salida);
+        if (m) resolve(`http://127.0.0.1:${m[1]}`);
+      });
+      hijo.stderr?.on("data", (d: Buffer) => {
+        salida += d.toString();
+      });
+      hijo.on("exit", (c) => reject(new Error(`el servidor salió con ${c}: ${salida}`)));
+    });
+  });
+  afterAll(() => {
+    hijo?.kill("SIGKILL");
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("starts, says which Node it runs on, and answers", async () => {
+    expect(salida).toContain(`Node ${process.version}`);
+    const r = await fetch(`${base}/api/hello`);
+    expect(r.status).toBe(200);
+  });
+});
