@@ -1,9 +1,9 @@
 // The road of one sale, from the first scan to the ticket number, against the real server.
-import { ean13 } from "../server/src/demo/ean13";
-import { expect, test } from "./fixtures";
-import { Toasts } from "./paginas/comun";
-import { PaginaBuscar, PaginaNota } from "./paginas/nota";
-import { contarNotas, dinero, notaGuardada } from "./paginas/notaDatos";
+import { ean13 } from "../../server/src/demo/ean13";
+import { expect, test } from "../fixtures";
+import { Toasts } from "../paginas/comun";
+import { PaginaBuscar, PaginaNota } from "../paginas/nota";
+import { contarNotas, dinero, notaGuardada } from "../paginas/notaDatos";
 
 test("one sale: typed, scanned and searched articles, edits, currency, card, client, PAGAR", async ({
   page,

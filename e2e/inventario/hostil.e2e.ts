@@ -1,13 +1,13 @@
 // Names, codes and descriptions that look like markup reach every inventory screen as text.
-import { importarCsv } from "../server/src/tools/import-csv";
-import { expect, test } from "./fixtures";
+import { importarCsv } from "../../server/src/tools/import-csv";
+import { expect, test } from "../fixtures";
 import {
   CapturaPage,
   DocsInventarioPage,
   documentoServidor,
   Toasts,
   VerInventarioPage,
-} from "./paginas/inventario";
+} from "../paginas/inventario";
 
 const NUMART = `HX-<i>9</i>"'&`;
 const DESC = `<img src=x onerror="window.__xss=1">Taladro & <b>broca</b>`;

@@ -4,10 +4,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium } from "@playwright/test";
-import { ean13 } from "../server/src/demo/ean13";
-import { expect, test } from "./fixtures";
-import { PaginaNota } from "./paginas/nota";
-import { videoCodigo } from "./paginas/notaCamara";
+import { ean13 } from "../../server/src/demo/ean13";
+import { expect, test } from "../fixtures";
+import { PaginaNota } from "../paginas/nota";
+import { videoCodigo } from "../paginas/notaCamara";
 
 const carpeta = mkdtempSync(join(tmpdir(), "kelm-camara-"));
 test.afterAll(() => rmSync(carpeta, { recursive: true, force: true }));

@@ -1,6 +1,6 @@
 // The line editor and the supervisor authorization, with the demo salespeople's rights.
-import { expect, test } from "./fixtures";
-import { PaginaNota } from "./paginas/nota";
+import { expect, test } from "../fixtures";
+import { PaginaNota } from "../paginas/nota";
 
 async function conLinea(page: import("@playwright/test").Page) {
   const n = await new PaginaNota(page).conLineas("100004");

@@ -1,8 +1,8 @@
 // Records whose texts hold markup show those characters as text everywhere and run nothing.
-import { importarCsv } from "../server/src/tools/import-csv";
-import { expect, test } from "./fixtures";
-import { Toasts } from "./paginas/comun";
-import { PaginaBuscar, PaginaNota } from "./paginas/nota";
+import { importarCsv } from "../../server/src/tools/import-csv";
+import { expect, test } from "../fixtures";
+import { Toasts } from "../paginas/comun";
+import { PaginaBuscar, PaginaNota } from "../paginas/nota";
 
 const DESC = `<img src=x onerror=window.__xss=1>"A" & 'B'`;
 const NOMCLI = `<b>"Ana" & 'Cía'</b>`;

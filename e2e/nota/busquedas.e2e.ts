@@ -1,6 +1,6 @@
 // The article and client searches, and the clear-ticket dialog.
-import { expect, test } from "./fixtures";
-import { PaginaBuscar, PaginaNota } from "./paginas/nota";
+import { expect, test } from "../fixtures";
+import { PaginaBuscar, PaginaNota } from "../paginas/nota";
 
 test("article search: minimum length, nothing found, price 0 refused, cancel", async ({
   page,

@@ -1,7 +1,7 @@
 // The ticket screen's settings menu.
-import { expect, test } from "./fixtures";
-import { Toasts } from "./paginas/comun";
-import { PaginaNota } from "./paginas/nota";
+import { expect, test } from "../fixtures";
+import { Toasts } from "../paginas/comun";
+import { PaginaNota } from "../paginas/nota";
 
 const guardado = (page: import("@playwright/test").Page, clave: string) =>
   page.evaluate((k) => localStorage.getItem(k), clave);

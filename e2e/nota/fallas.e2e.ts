@@ -1,9 +1,9 @@
 // Failures on the sales floor: the server gone mid-sale, a token ended, answers out of order,
 // an impatient PAGAR. Nothing built on the ticket may be lost or sent twice.
-import { expect, test } from "./fixtures";
-import { Toasts } from "./paginas/comun";
-import { PaginaBuscar, PaginaNota } from "./paginas/nota";
-import { contarNotas, notaGuardada } from "./paginas/notaDatos";
+import { expect, test } from "../fixtures";
+import { Toasts } from "../paginas/comun";
+import { PaginaBuscar, PaginaNota } from "../paginas/nota";
+import { contarNotas, notaGuardada } from "../paginas/notaDatos";
 
 test("the server stopped mid-sale: each failure says so and the ticket survives", async ({
   page,

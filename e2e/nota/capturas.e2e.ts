@@ -1,7 +1,7 @@
 // Screenshots of a 20-line ticket at the tablet sizes we support, for a person to look at;
 // the checks here are the layout's: bars in view, lines scrolling between them.
-import { expect, test } from "./fixtures";
-import { PaginaNota } from "./paginas/nota";
+import { expect, test } from "../fixtures";
+import { PaginaNota } from "../paginas/nota";
 
 const TAMANOS = [
   { width: 1024, height: 768, largo: 26 },

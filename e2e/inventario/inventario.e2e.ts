@@ -1,8 +1,8 @@
 // Inventory counting against the real server: the road of one count, documents from the
 // server, persistence across reloads and restarts, and every way a count could get lost.
 import type { Browser, Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
-import { detener } from "./paginas/comun";
+import { expect, test } from "../fixtures";
+import { detener } from "../paginas/comun";
 import {
   CapturaPage,
   confirmacion,
@@ -13,7 +13,7 @@ import {
   guardarEnServidor,
   Toasts,
   VerInventarioPage,
-} from "./paginas/inventario";
+} from "../paginas/inventario";
 
 const SIN_ARTICULOS = "No Existen Artículos Capturados";
 
