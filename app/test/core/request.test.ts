@@ -3,10 +3,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vit
 import { config } from "../../views/core/config";
 import { modelo } from "../../views/core/modelo";
 import { nota } from "../../views/core/nota";
-import { request } from "../../views/core/request";
 import type { Falla, Resultado } from "../../views/core/resultado";
 import { router } from "../../views/core/router";
 import { session } from "../../views/core/session";
+import { startup } from "../../views/core/startup";
 import { form, vistas } from "../../views/core/vistas";
 import { hasta, iniciarServidor, type ServidorPrueba } from "./servidor";
 
@@ -22,7 +22,7 @@ function desenlace<T, E = Falla>(r: Resultado<T, E>): Promise<["done", T, number
 
 beforeAll(async () => {
   srv = await iniciarServidor();
-  request.instalarCronometro();
+  startup.enlazarRequest();
 });
 afterAll(() => srv.cerrar());
 beforeEach(() => {

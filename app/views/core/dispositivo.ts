@@ -1,12 +1,9 @@
 // The device bridge: one interface, so that a native shell's implementation can replace the
 // web one (tablet browser and tests) with `dispositivo.usar(impl)`.
 
-export interface ResultadoScan {
-  /** True when the user left the scanner without reading a code. */
-  cancelled: boolean;
-  /** The decoded content ("" when cancelled). */
-  text: string;
-}
+import type { ResultadoScan } from "./escaner";
+
+export type { ResultadoScan };
 
 export interface PuenteDispositivo {
   /** Registers the device-ready handler (a native shell raises it once it is ready). */

@@ -1,8 +1,14 @@
 // The camera scanner: a full-screen camera view with a cancel button. Loaded only when the
 // user first scans, so the decoder never weighs on start-up. The decoder's wasm comes from the
 // app's own files (the shop network has no internet).
-import type { ResultadoScan } from "./dispositivo";
 import { request } from "./request";
+
+export interface ResultadoScan {
+  /** True when the user left the scanner without reading a code. */
+  cancelled: boolean;
+  /** The decoded content ("" when cancelled). */
+  text: string;
+}
 
 const FORMATOS = ["ean_13", "ean_8", "upc_a", "upc_e", "code_128", "code_39", "qr_code"] as const;
 const WASM = "vendor/zxing_reader.wasm";

@@ -1,10 +1,9 @@
 // Every exchange with the KELM server, and every fetch of the app, goes through here: one
-// place for the timing hook, the `auth` header, the JSON answer rule and the sign-out on 401.
+// place for the timing hook, the `auth` header, the JSON answer rule and the 401 rule. What
+// it must call upward (the token, the sign-out) is handed to it at start-up, so it imports
+// neither the sign-in store nor the router.
 import { config } from "./config";
-import { nota } from "./nota";
 import { type Falla, type Resultado, resultado, sinRespuesta } from "./resultado";
-import { router } from "./router";
-import { session } from "./session";
 
 export type Verbo = "GET" | "POST" | "DELETE" | "PUT";
 
@@ -31,7 +30,17 @@ export const cronometroEtiqueta: Cronometro = {
   },
 };
 
-let cronometro: Cronometro | undefined;
+/** What start-up hands to the request layer. */
+export interface Enlaces {
+  /** The timing hook; none until start-up installs one. */
+  cronometro?: Cronometro;
+  /** The stored sign-in token, or undefined (then `auth` carries "null"). */
+  token(): string | undefined;
+  /** A 401 answer, after the caller's own handling: sign out, show the login screen. */
+  alRechazarToken(): void;
+}
+
+let enlaces: Enlaces = { token: () => undefined, alRechazarToken: () => {} };
 
 /**
  * The app's one fetch. The start is noted just before sending; the caller calls `exito()`
@@ -42,7 +51,7 @@ async function enviar(
   init: RequestInit = {},
 ): Promise<{ res: Response; exito(): void }> {
   const abs = new URL(url, document.baseURI).href;
-  const c = cronometro;
+  const c = enlaces.cronometro;
   const t = c?.antes(abs);
   const res = await fetch(abs, init);
   return { res, exito: () => t && c?.exito(t) };
@@ -55,14 +64,6 @@ function falla(res: Response, texto: string): Falla {
 // A base address that was never stored cannot reach any server: fail as unreachable instead
 // of sending the token to a relative address on the app's own origin.
 const absoluta = (url: string) => /^https?:\/\//i.test(url);
-
-/** The sign-in was refused: sign out, clear the ticket, rebuild the login screen. */
-function alRechazarToken(): void {
-  session.borrar();
-  nota.limpiar();
-  router.irA("#login");
-  router.render();
-}
 
 // Undefined fields of a record are "holding nothing": written as JSON null, not left out.
 const jsonTexto = (body: unknown) =>
@@ -93,7 +94,7 @@ function llamar<T>(
       } else {
         r.reject(d.falla);
       }
-      if (res.status === 401 && !ignorar401) alRechazarToken();
+      if (res.status === 401 && !ignorar401) enlaces.alRechazarToken();
     })
     .catch(() => r.reject(sinRespuesta()));
   return r;
@@ -114,7 +115,7 @@ function pedir<T = unknown>(
   body?: unknown,
   opciones: OpcionesRequest = {},
 ): Resultado<T> {
-  const headers: Record<string, string> = { auth: session.getToken() ?? "null" };
+  const headers: Record<string, string> = { auth: enlaces.token() ?? "null" };
   const init: RequestInit = { method: verb, headers, cache: "no-store" };
   if (body !== undefined) {
     // The server reads the body as JSON whatever the declared type; this is the type it gets.
@@ -151,8 +152,8 @@ export const request = {
   raw,
   /** The app's one fetch for other files (the templates): the timing hook applies to it. */
   enviar,
-  /** Installs the timing hook for every later request; a custom one for tests. */
-  instalarCronometro(c: Cronometro = cronometroEtiqueta): void {
-    cronometro = c;
+  /** Start-up hands over the timing hook, the token reader and the 401 reaction. */
+  instalar(e: Partial<Enlaces>): void {
+    enlaces = { ...enlaces, ...e };
   },
 };

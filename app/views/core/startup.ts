@@ -4,7 +4,8 @@ import { config } from "./config";
 import { dispositivo } from "./dispositivo";
 import { html } from "./html";
 import { modelo } from "./modelo";
-import { request } from "./request";
+import { nota } from "./nota";
+import { cronometroEtiqueta, request } from "./request";
 import { router } from "./router";
 import { session } from "./session";
 import { toast } from "./toast";
@@ -33,6 +34,19 @@ function decidirPrimeraPantalla(): void {
     console.log("usuario no esta firmado");
     location.hash = "#login";
   }
+}
+
+/** A refused token: sign out, clear the ticket, go to the login screen and rebuild it. */
+function alRechazarToken(): void {
+  session.borrar();
+  nota.limpiar();
+  router.irA("#login");
+  router.render();
+}
+
+/** Hands the request layer what it calls upward: the timing hook, the token, the 401 reaction. */
+function enlazarRequest(): void {
+  request.instalar({ cronometro: cronometroEtiqueta, token: session.getToken, alRechazarToken });
 }
 
 let listo = false;
@@ -77,11 +91,12 @@ export const startup = {
   onDeviceready,
   chequearServidor,
   decidirPrimeraPantalla,
+  enlazarRequest,
   /** Initialisation while the modules load; registers the page-load step. */
   iniciar(): void {
     if (iniciado) return;
     iniciado = true;
-    request.instalarCronometro();
+    enlazarRequest();
     window.addEventListener("offline", () => toast.warning("Offline, sin red"));
     setInterval(chequearServidor, PERIODO_CHEQUEO_MS);
     if (document.readyState === "complete") alCargar();

@@ -11,20 +11,25 @@ import { session } from "../core/session";
 import { toast } from "../core/toast";
 import { cancelarY, confirmarBorrar } from "./botones";
 import { cantidadValida, registroPrecio, separarCredencial } from "./linea";
-import type Nota from "./nota";
+
+/** What the line editing calls back on the ticket screen. */
+export interface PantallaNota {
+  calcularCarrito(): void;
+  enfocarCodigo(): void;
+}
 
 /** The row's place in the table, which is the line's position in the stored ticket. */
 const posicionDe = (tr: HTMLTableRowElement) => tr.sectionRowIndex;
 
 /** Plus: one more unit on this very line, then price again. */
-export function tblCarritoBodyTrAgregarClick(ctl: Nota, tr: HTMLTableRowElement): void {
+export function tblCarritoBodyTrAgregarClick(ctl: PantallaNota, tr: HTMLTableRowElement): void {
   const numart = tr.cells[0]?.textContent ?? "";
   nota.appendArt({ numart, descuento: 0, index: posicionDe(tr) });
   ctl.calcularCarrito();
 }
 
 /** Minus: one unit less, never below 1, then price again. */
-export function tblCarritoBodyTrDisminuirClick(ctl: Nota, tr: HTMLTableRowElement): void {
+export function tblCarritoBodyTrDisminuirClick(ctl: PantallaNota, tr: HTMLTableRowElement): void {
   const numart = tr.cells[0]?.textContent ?? "";
   nota.removeArt({ numart, index: posicionDe(tr) });
   ctl.calcularCarrito();
@@ -51,7 +56,7 @@ function campo<T extends Element>(raiz: ParentNode, selector: string): T {
 }
 
 /** The line editor: quantity, and price and discount for whoever holds the right. */
-export function tblCarritoBodyTrEditarClick(ctl: Nota, tr: HTMLTableRowElement): void {
+export function tblCarritoBodyTrEditarClick(ctl: PantallaNota, tr: HTMLTableRowElement): void {
   const numart = tr.getAttribute("numart") ?? "";
   const desc = tr.getAttribute("desc") ?? "";
   const pos = posicionDe(tr);
@@ -149,7 +154,7 @@ export function tblCarritoBodyTrEditarClick(ctl: Nota, tr: HTMLTableRowElement):
 }
 
 /** A supervisor's typed credentials, or a scanned "user%password" code, unlock the editor. */
-export function autorizacionSupervisor(ctl: Nota, editor: CamposEditor): DialogHandle {
+export function autorizacionSupervisor(ctl: PantallaNota, editor: CamposEditor): DialogHandle {
   const cuerpo = html`<form class="row g-3" autocomplete="off" novalidate>
     <div class="col-12 col-sm-6">
       <label class="form-label fs-5" for="txtUsuario">Usuario </label>
@@ -194,7 +199,7 @@ export function autorizacionSupervisor(ctl: Nota, editor: CamposEditor): DialogH
 }
 
 /** Asks the server what the supervisor may grant; only the editor that is open gains it. */
-function comprobar(ctl: Nota, editor: CamposEditor, usuario: string, contra: string): void {
+function comprobar(ctl: PantallaNota, editor: CamposEditor, usuario: string, contra: string): void {
   modelo
     .comprobar({ usuario, contra })
     .done((permisos) => {

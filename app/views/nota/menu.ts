@@ -10,12 +10,11 @@ import { session } from "../core/session";
 import { toast } from "../core/toast";
 import { cancelarY } from "./botones";
 import { cajaValida } from "./caja";
-import { mostrar } from "./elementos";
-import type Nota from "./nota";
+import { type ElementosNota, mostrar } from "./elementos";
 import { textoOpcional } from "./peticiones";
 
 /** The till number, below 100; shown at once in the bottom bar. */
-export function CambiarCaja(ctl: Nota): void {
+export function CambiarCaja(ctl: { el: ElementosNota }): void {
   const cuerpo = html`<form id="frmModificarCaja" autocomplete="off" novalidate>
     <label class="form-label fs-5" for="txtCaja">No. Caja</label>
     <input id="txtCaja" type="number" class="form-control form-control-lg" max="99" step="any" inputmode="numeric">
@@ -70,7 +69,7 @@ export function CambiarEmpresa(): void {
 }
 
 /** A new server address is stored only once the server answers there. */
-export function btnCambiarServidorClick(ctl: Nota): void {
+export function btnCambiarServidorClick(ctl: { el: ElementosNota }): void {
   const img = ctl.el.imgLoad;
   cambiarServidor({ igualNoCambia: true, carga: (visible) => mostrar(img, visible) });
 }
