@@ -153,3 +153,45 @@ test("a token the server ended mid-sale: login screen, ticket cleared", async ({
     ]),
   ).toEqual([null, null]);
 });
+
+test("PAGAR's answer lost after the server stored the ticket: PAGAR again shows the same number", async ({
+  page,
+  iniciarSesion,
+  server,
+}) => {
+  await iniciarSesion(page);
+  const n = await new PaginaNota(page).conLineas("100001", "100002");
+  const antes = contarNotas(server.dbFile);
+
+  // The first PAGAR reaches the server, which stores the ticket; its answer never arrives.
+  let guardada: { numdoc: number } | undefined;
+  await page.route("**/api/notas", async (route) => {
+    const r = await route.fetch();
+    guardada = (await r.json()) as { numdoc: number };
+    await route.abort("connectionreset");
+  });
+  await n.btnPagar.click();
+  await expect(n.toast("Error al procesar nota")).toBeVisible();
+  await expect(n.btnPagar).toBeEnabled();
+  expect(contarNotas(server.dbFile)).toBe(antes + 1);
+  expect(await n.lineasGuardadas()).toHaveLength(2);
+  await page.unroute("**/api/notas");
+
+  // The salesperson presses again: the same ticket, its number, nothing stored twice.
+  await n.btnPagar.click();
+  await expect(n.dialogo.locator(".modal-body")).toHaveText(`Número De Nota: ${guardada?.numdoc}`);
+  expect(contarNotas(server.dbFile)).toBe(antes + 1);
+  expect(notaGuardada(server.dbFile, guardada?.numdoc ?? 0)?.arts.map((a) => a.numart)).toEqual([
+    "100001",
+    "100002",
+  ]);
+
+  // OK starts a new ticket, with a key of its own: its PAGAR gets the next number.
+  await n.boton("OK").click();
+  await n.conLineas("100003");
+  await n.btnPagar.click();
+  await expect(n.dialogo.locator(".modal-body")).toHaveText(
+    `Número De Nota: ${(guardada?.numdoc ?? 0) + 1}`,
+  );
+  expect(contarNotas(server.dbFile)).toBe(antes + 2);
+});

@@ -9,6 +9,8 @@ import { afterAll, describe, expect, it } from "vitest";
 // Tickets are sent without pause while the server process is killed (SIGKILL, as in a
 // power cut) and started again, several times. Every ticket whose number was answered
 // must be in the database afterwards, whole, and no number may be used twice or skipped.
+// Then the answer itself is lost: the server dies after storing a ticket and before
+// answering, and the tablet sends the ticket again with its key.
 
 const RAIZ = resolve(import.meta.dirname, "../..");
 const carpeta = mkdtempSync(join(tmpdir(), "kelm-caida-"));
@@ -28,8 +30,11 @@ function puertoLibre(): Promise<number> {
 
 const dormir = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+const MATAR = "./server/test/soporte/matarAntesDeResponder.ts";
+
 async function iniciar(port: number): Promise<ChildProcess> {
-  const hijo = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts"], {
+  const args = ["--import", "tsx", "--import", MATAR, "server/src/server.ts"];
+  const hijo = spawn(process.execPath, args, {
     cwd: RAIZ,
     env: {
       ...process.env,
@@ -53,6 +58,13 @@ async function iniciar(port: number): Promise<ChildProcess> {
   }
   hijo.kill("SIGKILL");
   throw new Error("el servidor no arrancó");
+}
+
+function terminado(hijo: ChildProcess): Promise<void> {
+  return new Promise((ok) => {
+    if (hijo.exitCode !== null || hijo.signalCode !== null) return ok();
+    hijo.once("exit", () => ok());
+  });
 }
 
 function matar(hijo: ChildProcess, senal: NodeJS.Signals): Promise<void> {
@@ -157,4 +169,73 @@ describe("a server killed while tickets arrive", () => {
       db.close();
     }
   }, 60_000);
+
+  it("answers a ticket sent again after its answer was lost with the stored number", async () => {
+    const port = await puertoLibre();
+    const base = `http://127.0.0.1:${port}`;
+    let hijo = await iniciar(port);
+    const inicio = await fetch(`${base}/api/auth`, {
+      method: "POST",
+      body: JSON.stringify({ dir: "KELM02", numalm: "null", usuario: "vendedor", contra: "1234" }),
+    });
+    const { token } = (await inicio.json()) as { token: string };
+    const pagar = (clave: string, cant: number, headers: Record<string, string> = {}) =>
+      fetch(`${base}/api/notas`, {
+        method: "POST",
+        headers: { auth: token, ...headers },
+        body: JSON.stringify({
+          arts: [{ numart: "100002", cant, descuento: 0 }],
+          divisa: "P",
+          numvend: 1,
+          numuser: 1,
+          numalm: null,
+          numest: "1",
+          numcli: "0",
+          clave,
+        }),
+      });
+
+    const guardadaCon = (clave: string) => {
+      const db = new Database(dbFile, { readonly: true });
+      try {
+        return db.prepare("SELECT count(*) FROM notas WHERE clave = ?").pluck().get(clave);
+      } finally {
+        db.close();
+      }
+    };
+
+    const KILLS = 20;
+    const respondidas = new Map<string, { numdoc: number; cant: number }>();
+    for (let k = 0; k < KILLS; k++) {
+      const clave = `caida-${k}-${crypto.randomUUID()}`;
+      const cant = k + 1;
+      // the first answer never comes: the server dies once the ticket is stored
+      await expect(pagar(clave, cant, { "x-prueba-matar": "1" })).rejects.toThrow();
+      await terminado(hijo);
+      hijo = await iniciar(port);
+      expect(guardadaCon(clave), "stored before the answer was lost").toBe(1);
+      const r = await pagar(clave, cant);
+      expect(r.status).toBe(200);
+      respondidas.set(clave, { numdoc: ((await r.json()) as { numdoc: number }).numdoc, cant });
+    }
+    await matar(hijo, "SIGTERM");
+
+    const db = new Database(dbFile, { readonly: true });
+    try {
+      const filas = db
+        .prepare(
+          `SELECT n.clave, n.numdoc, a.cant FROM notas n
+           JOIN notas_arts a ON a.dir = n.dir AND a.numdoc = n.numdoc
+           WHERE n.dir = 'KELM02' ORDER BY n.numdoc`,
+        )
+        .all() as { clave: string; numdoc: number; cant: number }[];
+      // one ticket per key, the one whose number the retry answered, numbers without gaps
+      expect(filas.map((f) => f.numdoc)).toEqual(Array.from({ length: KILLS }, (_, i) => i + 1));
+      expect(new Map(filas.map((f) => [f.clave, { numdoc: f.numdoc, cant: f.cant }]))).toEqual(
+        respondidas,
+      );
+    } finally {
+      db.close();
+    }
+  }, 120_000);
 });

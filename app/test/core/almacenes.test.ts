@@ -274,7 +274,7 @@ describe("ticket store", () => {
     expect(nota.getTotal()).toBe(total);
   });
 
-  test("limpiar removes all five keys; setters store text", () => {
+  test("limpiar removes every key, the ticket's key included; setters store text", () => {
     nota.appendArt({ numart: "A", descuento: 0 });
     nota.setCliente(42);
     nota.setDivisa("D");
@@ -290,6 +290,39 @@ describe("ticket store", () => {
     expect(sessionStorage).toHaveLength(0);
     expect(nota.getArts()).toBeUndefined();
     expect(nota.getCliente()).toBeUndefined();
+  });
+
+  test("the ticket's key: made by the first line, kept through every change until limpiar", () => {
+    nota.appendArt({ numart: "A", descuento: 0 });
+    const clave = sessionStorage.getItem("KELMNOTA-clave");
+    expect(clave).toMatch(/^[0-9a-f]{32}$/); // 128 random bits
+    nota.appendArt({ numart: "B", descuento: 0 });
+    nota.appendArt({ numart: "A", descuento: 0, index: 0 });
+    nota.removeArt({ numart: "A", index: 0 });
+    nota.updateArt(
+      "A",
+      "3",
+      "0",
+      { precio: 1, preciomodificado: false, preciomodificadodivisa: "P" },
+      0,
+    );
+    nota.setArts([{ numart: "A", cant: 3, descuento: 0 }]);
+    nota.deleteArt("A");
+    nota.appendArt({ numart: "C", descuento: 0 });
+    expect(nota.getClave()).toBe(clave);
+    nota.limpiar();
+    expect(sessionStorage.getItem("KELMNOTA-clave")).toBeNull();
+    nota.appendArt({ numart: "A", descuento: 0 });
+    const otra = nota.getClave();
+    expect(otra).toMatch(/^[0-9a-f]{32}$/);
+    expect(otra).not.toBe(clave);
+  });
+
+  test("a ticket stored without a key gets one when it is sent, and keeps it", () => {
+    nota.setArts([{ numart: "A", cant: 1, descuento: 0 }]);
+    const clave = nota.getClave();
+    expect(clave).toMatch(/^[0-9a-f]{32}$/);
+    expect(nota.getClave()).toBe(clave);
   });
 
   test("the rules do not change the caller's arrays", () => {

@@ -129,7 +129,8 @@ describe("request bodies", () => {
   });
 
   it("sends the ticket with its fields in order and the till as null when none is set", () => {
-    const body = pedidoNota({ arts, divisa: "D", vend, numest: "null", cliente: "2" });
+    const clave = "0123456789abcdef0123456789abcdef";
+    const body = pedidoNota({ arts, divisa: "D", vend, numest: "null", cliente: "2", clave });
     expect(Object.keys(body)).toEqual([
       "arts",
       "divisa",
@@ -138,6 +139,7 @@ describe("request bodies", () => {
       "numalm",
       "numest",
       "numcli",
+      "clave",
     ]);
     expect(body).toEqual({
       arts,
@@ -147,8 +149,9 @@ describe("request bodies", () => {
       numalm: 1,
       numest: null,
       numcli: "2",
+      clave,
     });
-    expect(pedidoNota({ arts, divisa: "P", vend, numest: "3", cliente: "" })).toMatchObject({
+    expect(pedidoNota({ arts, divisa: "P", vend, numest: "3", cliente: "", clave })).toMatchObject({
       numest: "3",
       numcli: "0",
     });

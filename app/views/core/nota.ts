@@ -9,6 +9,7 @@ const K = {
   divisa: "KELMNOTA-divisa",
   total: "KELMNOTA-total",
   tipopago: "KELMNOTA-tipopago",
+  clave: "KELMNOTA-clave",
 } as const;
 
 /** The line the caller hands in: a code and, from a row's plus or minus button, its position. */
@@ -96,6 +97,24 @@ export function borrarArt(arts: Art[] | undefined, numart: string): Art[] | unde
   return [...arts.slice(0, i), ...arts.slice(i + 1)];
 }
 
+/**
+ * A new ticket key: 128 random bits as 32 hex digits. The server stores one ticket per key,
+ * so PAGAR pressed again after a lost answer gives back the same ticket.
+ */
+export function nuevaClave(): string {
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(b, (x) => x.toString(16).padStart(2, "0")).join("");
+}
+
+/** The ticket's key, made now if the ticket has none yet; it lasts until `limpiar`. */
+function getClave(): string {
+  const v = sesion.get(K.clave);
+  if (!sinValor(v)) return v as string;
+  const clave = nuevaClave();
+  sesion.set(K.clave, clave);
+  return clave;
+}
+
 function getArts(): Art[] | undefined {
   const texto = sesion.get(K.arts);
   if (texto === undefined) return undefined;
@@ -115,6 +134,7 @@ export const nota = {
   getArts,
   setArts,
   appendArt(linea: LineaPedida): void {
+    getClave(); // the first line gives the ticket its key
     setArts(agregarArt(getArts(), linea));
   },
   removeArt(linea: LineaPedida): void {
@@ -136,6 +156,8 @@ export const nota = {
     const lista = borrarArt(getArts(), numart);
     if (lista) setArts(lista);
   },
+  getClave,
+  /** Empties the ticket, its key included: the next first line starts a new ticket. */
   limpiar(): void {
     for (const k of Object.values(K)) sesion.remove(k);
   },

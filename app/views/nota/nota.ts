@@ -322,6 +322,7 @@ export default class Nota {
           vend,
           numest: config.getNumEst(),
           cliente: nota.getCliente(),
+          clave: nota.getClave(),
         }),
       )
       .done((data, status) => {

@@ -39,15 +39,20 @@ export interface PedidoNota<A> {
   numalm: unknown;
   numest: string | null;
   numcli: string;
+  clave: string;
 }
 
-/** The ticket sent by PAGAR; neither the payment type nor the total travels with it. */
+/**
+ * The ticket sent by PAGAR; neither the payment type nor the total travels with it. The
+ * ticket's key makes a second PAGAR of the same ticket answer the first one's number.
+ */
 export function pedidoNota<A>(p: {
   arts: A[];
   divisa: string;
   vend: VendNota;
   numest: string | undefined;
   cliente: string | undefined;
+  clave: string;
 }): PedidoNota<A> {
   return {
     arts: p.arts,
@@ -57,5 +62,6 @@ export function pedidoNota<A>(p: {
     numalm: p.vend.numalm,
     numest: textoOpcional(p.numest) ?? null,
     numcli: textoOpcional(p.cliente) ?? "0",
+    clave: p.clave,
   };
 }

@@ -85,6 +85,8 @@ export interface NotaTabla {
   /** card commission in hundredths of a percent, as used for this ticket */
   comision: number;
   creada: number;
+  /** the key the tablet gave the ticket (unique per company), or null */
+  clave: string | null;
 }
 export interface NotaArtTabla {
   dir: string;

@@ -3,8 +3,14 @@ import type { FastifyInstance } from "fastify";
 import { enTransaccion } from "../db/conexion";
 import { buscarCliente } from "../db/repos/clientes";
 import { buscarAlmacen, tieneAlmacenes } from "../db/repos/empresas";
-import { crearNota } from "../db/repos/notas";
-import { datosInvalidos, prohibido } from "../errores";
+import {
+  buscarNotaPorClave,
+  crearNota,
+  esClaveRepetida,
+  type NotaGuardada,
+} from "../db/repos/notas";
+import type { Sesion } from "../db/repos/sesiones";
+import { datosInvalidos, ErrorParaUsuario, prohibido } from "../errores";
 import { sesionDe } from "../plugins/autenticacion";
 import { deCentavos } from "../reglas/dinero";
 import { calcularNota } from "../reglas/precios";
@@ -19,7 +25,29 @@ const Nota = Type.Object({
   numalm: Type.Optional(Type.Unsafe(ENTERO_O_TEXTO)),
   numest: Type.Optional(Type.Unsafe(ENTERO_O_TEXTO)),
   numcli: Type.Optional(Type.Unsafe(ENTERO_O_TEXTO)),
+  clave: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Null()])),
 });
+
+/**
+ * The tablet's key of the ticket: random letters, digits, "-" and "_" (at least 16, so
+ * 96 bits or more); nothing, null, "" or "null" for a tablet that sends none.
+ */
+export function leerClaveNota(v: string | null | undefined): string | null {
+  if (v === undefined || v === null || v === "" || v === "null") return null;
+  if (!/^[A-Za-z0-9_-]{16,100}$/.test(v)) {
+    throw datosInvalidos("Datos inválidos: la clave de la nota no es válida");
+  }
+  return v;
+}
+
+function respuestaNota(n: NotaGuardada) {
+  return {
+    numdoc: n.numdoc,
+    total: deCentavos(n.total),
+    totalcomision: deCentavos(n.totalcomision),
+    divisa: n.divisa,
+  };
+}
 
 export async function rutasNotas(
   app: FastifyInstance,
@@ -27,11 +55,34 @@ export async function rutasNotas(
 ) {
   const tarifas = { tipoCambio: settings.tipoCambio, comision: settings.comisionTarjeta };
 
+  /** The ticket already stored under the key: answered again, whoever asks in the company's
+   * name but its own salesperson is refused. */
+  function repetida(previa: NotaGuardada, numvend: number) {
+    if (previa.numvend !== numvend) {
+      throw new ErrorParaUsuario(409, "La clave de la nota ya pertenece a otra nota");
+    }
+    return respuestaNota(previa);
+  }
+
   // PAGAR: the ticket is priced again here (the tablet's totals are never trusted), stored
-  // with its lines and numbered, all in one transaction.
+  // with its lines and numbered, all in one transaction. A ticket sent again with the key
+  // of one already stored (its answer was lost) gets that ticket's number and totals back,
+  // whatever the body holds now, and nothing is stored. No lookup comes first: the
+  // company's unique key refuses the second copy, also when both arrive at once.
   app.post<{ Body: Static<typeof Nota> }>("/notas", { schema: { body: Nota } }, async (request) => {
     const sesion = sesionDe(request);
-    const b = request.body;
+    const clave = leerClaveNota(request.body.clave);
+    try {
+      return respuestaNota(await guardar(sesion, request.body, clave));
+    } catch (e) {
+      if (clave === null || !(esClaveRepetida(e) || e instanceof ErrorParaUsuario)) throw e;
+      const previa = await buscarNotaPorClave(db, sesion.dir, clave);
+      if (!previa) throw e;
+      return repetida(previa, sesion.numvend);
+    }
+  });
+
+  async function guardar(sesion: Sesion, b: Static<typeof Nota>, clave: string | null) {
     const divisa = leerDivisa(b.divisa);
 
     const numvend = leerEntero(b.numvend, "numvend");
@@ -56,7 +107,7 @@ export async function rutasNotas(
     }
     if (b.arts.length === 0) throw datosInvalidos("La nota no tiene artículos");
 
-    const r = await enTransaccion(db, async (trx) => {
+    return enTransaccion(db, async (trx) => {
       const precios = await catalogo.preciosDe(trx, codigosDe(b.arts), true);
       const nota = calcularNota(b.arts, divisa, precios, tarifas);
       const numdoc = await crearNota(
@@ -71,16 +122,11 @@ export async function rutasNotas(
           tipoCambio: tarifas.tipoCambio,
           comision: tarifas.comision,
           creada: ahora(),
+          clave,
         },
         nota,
       );
-      return { numdoc, nota };
+      return { numdoc, numvend: sesion.numvend, ...nota };
     });
-    return {
-      numdoc: r.numdoc,
-      total: deCentavos(r.nota.total),
-      totalcomision: deCentavos(r.nota.totalcomision),
-      divisa: r.nota.divisa,
-    };
-  });
+  }
 }

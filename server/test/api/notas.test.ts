@@ -220,3 +220,71 @@ describe("a restart", () => {
     expect(leer("SELECT * FROM articulos")).toHaveLength(2000);
   });
 });
+
+describe("api/notas with the ticket's key", () => {
+  const nueva = () => `t${crypto.randomUUID().replaceAll("-", "")}`;
+  const pagar = (cuerpo: object, token = vend.token) =>
+    llamar(s, "POST", "api/notas", { token, body: cuerpo });
+  const contar = (clave: string) =>
+    leer<{ n: number }>("SELECT count(*) AS n FROM notas WHERE clave = ?", clave)[0]!.n;
+
+  it("stores a ticket sent twice once, answering the first number whatever the body holds", async () => {
+    const clave = nueva();
+    const a = await pagar(notaDe(vend, [linea("100001", 2)], { clave }));
+    expect(a.status).toBe(200);
+    const otraVez = [
+      notaDe(vend, [linea("100001", 2)], { clave }),
+      notaDe(vend, [linea("100002", 9)], { clave, divisa: "D" }),
+      notaDe(vend, [], { clave }),
+    ];
+    for (const cuerpo of otraVez) {
+      const b = await pagar(cuerpo);
+      expect(b.status).toBe(200);
+      expect(b.json).toEqual(a.json);
+    }
+    expect(contar(clave)).toBe(1);
+  });
+
+  it("gives 20 copies sent at once one ticket and one number", async () => {
+    const clave = nueva();
+    const cuerpo = notaDe(vend, [linea("100003", 3), linea("100004")], { clave });
+    const respuestas = await Promise.all(Array.from({ length: 20 }, () => pagar(cuerpo)));
+    expect(respuestas.map((r) => r.status)).toEqual(Array(20).fill(200));
+    expect(new Set(respuestas.map((r) => JSON.stringify(r.json))).size).toBe(1);
+    expect(contar(clave)).toBe(1);
+    const lineas = leer("SELECT * FROM notas_arts WHERE numdoc = ?", respuestas[0]!.json.numdoc);
+    expect(lineas).toHaveLength(2);
+  });
+
+  it("numbers keyed, new-keyed and keyless tickets one after another, without gaps", async () => {
+    const express = await entrar(s, { dir: "KELM02", numalm: "null" });
+    const clave = nueva();
+    const enviar = (extra: object) =>
+      pagar(notaDe(express, [linea("100001")], extra), express.token);
+    const numeros: number[] = [];
+    for (const extra of [{ clave }, { clave }, { clave: nueva() }, {}, { clave: null }, {}]) {
+      const r = await enviar(extra);
+      expect(r.status).toBe(200);
+      numeros.push(r.json.numdoc);
+    }
+    const primero = numeros[0]!;
+    expect(numeros).toEqual([0, 0, 1, 2, 3, 4].map((d) => primero + d));
+    const guardados = leer<{ numdoc: number }>(
+      "SELECT numdoc FROM notas WHERE dir = 'KELM02' ORDER BY numdoc",
+    ).map((f) => f.numdoc);
+    expect(guardados).toEqual(Array.from({ length: guardados.length }, (_, i) => i + 1));
+  });
+
+  it("refuses a key another salesperson's ticket holds, and a key that is not one", async () => {
+    const clave = nueva();
+    expect((await pagar(notaDe(vend, [linea("100001")], { clave }))).status).toBe(200);
+    const supervisor = await entrar(s, { usuario: "supervisor", contra: "9999" });
+    const ajena = await pagar(notaDe(supervisor, [linea("100001")], { clave }), supervisor.token);
+    expect(ajena.status).toBe(409);
+    expect(ajena.json).toBeUndefined();
+    for (const mala of ["corta", "con espacios y más de 16", "x".repeat(101), 7]) {
+      const r = await pagar(notaDe(vend, [linea("100001")], { clave: mala }));
+      expect(r.status, String(mala)).toBe(400);
+    }
+  });
+});

@@ -11,6 +11,17 @@ export interface CabeceraNota {
   tipoCambio: number;
   comision: number;
   creada: number;
+  /** the tablet's key for this ticket, or null when it sent none */
+  clave: string | null;
+}
+
+/** What PAGAR answers about a stored ticket, money in centavos. */
+export interface NotaGuardada {
+  numdoc: number;
+  numvend: number;
+  divisa: string;
+  total: number;
+  totalcomision: number;
 }
 
 /**
@@ -19,17 +30,16 @@ export interface CabeceraNota {
  * numbers have no gaps.
  */
 export async function crearNota(trx: Db, c: CabeceraNota, nota: NotaCalculada): Promise<number> {
-  const folio = await trx
-    .updateTable("folios")
-    .set((eb) => ({ ultimo: eb("ultimo", "+", 1) }))
-    .where("dir", "=", c.dir)
+  // One statement takes the next number, the first one included (plain SQL that
+  // PostgreSQL speaks too).
+  const { ultimo: numdoc } = await trx
+    .insertInto("folios")
+    .values({ dir: c.dir, ultimo: 1 })
+    .onConflict((oc) =>
+      oc.column("dir").doUpdateSet((eb) => ({ ultimo: eb("folios.ultimo", "+", 1) })),
+    )
     .returning("ultimo")
-    .executeTakeFirst();
-  let numdoc = folio?.ultimo;
-  if (numdoc === undefined) {
-    numdoc = 1;
-    await trx.insertInto("folios").values({ dir: c.dir, ultimo: numdoc }).execute();
-  }
+    .executeTakeFirstOrThrow();
   await trx
     .insertInto("notas")
     .values({
@@ -46,6 +56,7 @@ export async function crearNota(trx: Db, c: CabeceraNota, nota: NotaCalculada): 
       tipo_cambio: c.tipoCambio,
       comision: c.comision,
       creada: c.creada,
+      clave: c.clave,
     })
     .execute();
   // All lines in one statement: one round for a ticket of any length.
@@ -69,4 +80,30 @@ export async function crearNota(trx: Db, c: CabeceraNota, nota: NotaCalculada): 
     )
     .execute();
   return numdoc;
+}
+
+/** The ticket a tablet already stored under its key, if any. */
+export async function buscarNotaPorClave(
+  db: Db,
+  dir: string,
+  clave: string,
+): Promise<NotaGuardada | undefined> {
+  return db
+    .selectFrom("notas")
+    .select(["numdoc", "numvend", "divisa", "total", "totalcomision"])
+    .where("dir", "=", dir)
+    .where("clave", "=", clave)
+    .executeTakeFirst();
+}
+
+/**
+ * True when a write failed because the ticket's key is already stored in its company: the
+ * unique index decides between two copies of one ticket sent at once.
+ */
+export function esClaveRepetida(e: unknown): boolean {
+  const err = e as { code?: unknown; message?: unknown; constraint?: unknown };
+  if (err?.code === "SQLITE_CONSTRAINT_UNIQUE") {
+    return String(err.message).includes("notas.clave");
+  }
+  return err?.code === "23505" && err.constraint === "notas_clave_uq"; // PostgreSQL
 }
