@@ -18,6 +18,7 @@ await build({
   format: "esm",
   target: "node24",
   packages: "external",
+  tsconfig: "tsconfig.node.json",
   sourcemap: "linked",
   // Shared code goes into chunks, so no entry point carries another's top-level code.
   splitting: true,

@@ -4,7 +4,10 @@ import type { Locator, Page } from "@playwright/test";
 export type NivelToast = "error" | "warning" | "success";
 
 export class Toasts {
-  constructor(private readonly page: Page) {}
+  private readonly page: Page;
+  constructor(page: Page) {
+    this.page = page;
+  }
 
   /** Toasts of a level (all levels when none is given). */
   locator(nivel?: NivelToast): Locator {
@@ -77,7 +80,10 @@ export class Toasts {
 }
 
 export class Dialogos {
-  constructor(private readonly page: Page) {}
+  private readonly page: Page;
+  constructor(page: Page) {
+    this.page = page;
+  }
 
   /** Every open dialog. */
   get abiertos(): Locator {

@@ -9,7 +9,9 @@ export class PaginaEmpresa {
   readonly btnGuardar: Locator;
   readonly imgLoad: Locator;
 
-  constructor(readonly page: Page) {
+  readonly page: Page;
+  constructor(page: Page) {
+    this.page = page;
     this.contenedor = page.locator("#dvConfEmpresas");
     this.cbxEmpresas = page.locator("#cbxEmpresas");
     this.cbxSucursales = page.locator("#cbxSucursales");

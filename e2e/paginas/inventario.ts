@@ -59,8 +59,10 @@ export async function guardarEnServidor(
 
 /** The shared toasts, plus the visible ones of one level that contain a text. */
 export class Toasts extends ToastsComunes {
-  constructor(private readonly pagina: Page) {
+  private readonly pagina: Page;
+  constructor(pagina: Page) {
     super(pagina);
+    this.pagina = pagina;
   }
   de(nivel: NivelToast, texto: string | RegExp): Locator {
     return this.pagina.locator(`.kelm-toast-${nivel}`).filter({ hasText: texto });
@@ -76,7 +78,9 @@ export class DocsInventarioPage {
   readonly filas: Locator;
   readonly filaLocal: Locator;
 
-  constructor(readonly page: Page) {
+  readonly page: Page;
+  constructor(page: Page) {
+    this.page = page;
     this.raiz = page.locator("#dvDocsInventario");
     this.badge = page.locator("#txtCantidadDocums");
     this.nuevo = page.locator("#btnAgregarDocumInventario");
@@ -127,7 +131,9 @@ export class CapturaPage {
   readonly cancelar: Locator;
   readonly guardar: Locator;
 
-  constructor(readonly page: Page) {
+  readonly page: Page;
+  constructor(page: Page) {
+    this.page = page;
     this.raiz = page.locator("#dvInventario");
     this.nombre = page.locator("#txtNombreInventario");
     this.codigo = page.locator("#txtCodigo");
@@ -196,7 +202,9 @@ export class VerInventarioPage {
   readonly dialogo: Locator;
   readonly existencia: Locator;
 
-  constructor(readonly page: Page) {
+  readonly page: Page;
+  constructor(page: Page) {
+    this.page = page;
     this.raiz = page.locator("#dvVerInventario");
     this.cuenta = page.locator("#txtCantidadArticulos");
     this.regresar = page.locator("#btnRegresar");

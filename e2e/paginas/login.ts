@@ -11,7 +11,9 @@ export class PaginaLogin {
   readonly imgLoad: Locator;
   readonly dialogos: Dialogos;
 
-  constructor(readonly page: Page) {
+  readonly page: Page;
+  constructor(page: Page) {
+    this.page = page;
     this.contenedor = page.locator("#dvLogin");
     this.txtUsuario = page.locator("#txtUsuario");
     this.txtContrasena = page.locator("#txtContrasena");

@@ -23,7 +23,9 @@ export class PaginaNota {
   readonly imgLoad: Locator;
   readonly dialogo: Locator;
 
-  constructor(readonly page: Page) {
+  readonly page: Page;
+  constructor(page: Page) {
+    this.page = page;
     this.txtCodigo = page.locator("#txtCodigo");
     this.frmCodigo = page.locator("#frmCodigo");
     this.filas = page.locator("#tblCarritoBody tr");
@@ -132,10 +134,11 @@ export class PaginaBuscar {
   readonly resultados: Locator;
   readonly btnCancelar: Locator;
 
-  constructor(
-    readonly page: Page,
-    readonly clave: "numart" | "numcli",
-  ) {
+  readonly page: Page;
+  readonly clave: "numart" | "numcli";
+  constructor(page: Page, clave: "numart" | "numcli") {
+    this.page = page;
+    this.clave = clave;
     this.txtBuscar = page.locator("#txtBuscar");
     this.resultados = page.locator(`#dvResut [${clave}]`);
     this.btnCancelar = page.locator("#btnCancelar");

@@ -8,7 +8,9 @@ export class PaginaServidor {
   readonly imgLoad: Locator;
   readonly ayuda: Locator;
 
-  constructor(readonly page: Page) {
+  readonly page: Page;
+  constructor(page: Page) {
+    this.page = page;
     this.contenedor = page.locator("#dvConfServer");
     this.txtServerIP = page.locator("#txtServerIP");
     this.btnConectar = page.locator("#btnConectar");

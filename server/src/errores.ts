@@ -2,11 +2,10 @@
 // them; the central error handler turns them into the plain-text answer.
 
 export class ErrorParaUsuario extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
+  readonly status: number;
+  constructor(status: number, message: string) {
     super(message);
+    this.status = status;
     this.name = "ErrorParaUsuario";
   }
 }

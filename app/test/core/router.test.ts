@@ -39,7 +39,9 @@ describe("router and registry in the page", () => {
 
   class Pantalla {
     veces = 0;
-    constructor(readonly clave: string) {
+    readonly clave: string;
+    constructor(clave: string) {
+      this.clave = clave;
       hechos.push(clave);
     }
     run() {

@@ -61,11 +61,11 @@ export class ListaArticulos {
   /** How many rows stay drawn: the first stretch, more once the user scrolled for them. */
   private visibles: number;
 
+  private readonly op: OpcionesLista;
+
   /** Replaces the area's content (the scrolling element) with an empty list. */
-  constructor(
-    area: HTMLElement,
-    private readonly op: OpcionesLista,
-  ) {
+  constructor(area: HTMLElement, op: OpcionesLista) {
+    this.op = op;
     this.tramo = op.tramo ?? 200;
     this.visibles = this.tramo;
     this.host = document.createElement("div");

@@ -33,7 +33,10 @@ export abstract class Busqueda<T extends object> {
   /** Set once an entry was chosen in this showing: a second tap does nothing more. */
   protected elegido = false;
 
-  constructor(private readonly opciones: OpcionesBusqueda<T>) {}
+  private readonly opciones: OpcionesBusqueda<T>;
+  constructor(opciones: OpcionesBusqueda<T>) {
+    this.opciones = opciones;
+  }
 
   /** The form was submitted: the screen's own named handler runs the search. */
   protected abstract alEnviar(): void;

@@ -24,7 +24,10 @@ const TOQUE_MS = 60_000;
 export class SesionesVivas {
   private readonly porHash = new Map<string, Sesion>();
 
-  constructor(private readonly db: Db) {}
+  private readonly db: Db;
+  constructor(db: Db) {
+    this.db = db;
+  }
 
   async buscar(hash: string): Promise<Sesion | undefined> {
     const s = this.porHash.get(hash);

@@ -13,7 +13,10 @@ interface Estado {
 export class Intentos {
   private readonly porClave = new Map<string, Estado>();
 
-  constructor(private readonly ahora: () => number = Date.now) {}
+  private readonly ahora: () => number;
+  constructor(ahora: () => number = Date.now) {
+    this.ahora = ahora;
+  }
 
   /** Milliseconds the name stays refused, 0 when it may try. */
   bloqueado(clave: string): number {

@@ -20,7 +20,10 @@ export class Catalogo {
     this.leidaEnEstaVuelta = false;
   };
 
-  constructor(private readonly versionExterna: () => unknown) {}
+  private readonly versionExterna: () => unknown;
+  constructor(versionExterna: () => unknown) {
+    this.versionExterna = versionExterna;
+  }
 
   /**
    * Reading the version takes a read lock on the database file, so the requests handled in
