@@ -1,7 +1,8 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
-import { type Compilable, CompiledQuery, Kysely, Migrator, SqliteDialect, sql } from "kysely";
+import { type Compilable, CompiledQuery, Kysely, SqliteDialect, sql } from "kysely";
+import { Migrator } from "kysely/migration";
 import { migraciones } from "./migraciones/index";
 import type { DB } from "./tipos";
 
