@@ -11,6 +11,7 @@ await build({
   entryPoints: {
     server: "server/src/server.ts",
     "import-csv": "server/src/tools/import-csv.ts",
+    respaldo: "server/src/tools/respaldo.ts",
   },
   outdir,
   bundle: true,

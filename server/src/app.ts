@@ -18,6 +18,7 @@ import { rutasEstado } from "./routes/estado";
 import { rutasHello } from "./routes/hello";
 import { rutasInventario } from "./routes/inventario";
 import { rutasNotas } from "./routes/notas";
+import { rutasSalud } from "./routes/salud";
 import { Intentos } from "./seguridad/intentos";
 import type { Settings } from "./settings";
 
@@ -95,6 +96,7 @@ export async function buildApp(settings: Settings, op: OpcionesApp = {}): Promis
       await api.register(rutasNotas, ctx);
       await api.register(rutasInventario, ctx);
       await api.register(rutasEstado, ctx);
+      await api.register(rutasSalud, ctx);
     },
     { prefix: "/api" },
   );

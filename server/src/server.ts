@@ -1,11 +1,21 @@
 import "./arranque/exigirNode";
 import { networkInterfaces } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { buildApp } from "./app";
 import { textoAccesosDemo, usaDemo } from "./demo/cargar";
+import { programarRespaldos } from "./respaldo/programa";
 import { loadSettings } from "./settings";
 
 // The entry point: reads the settings, listens, prints where the tablets find the server,
 // and closes cleanly on SIGINT / SIGTERM.
+
+/** The backup command as node's arguments: built beside this file, or from source. */
+function herramientaRespaldo(): string[] {
+  const yo = fileURLToPath(import.meta.url);
+  if (yo.endsWith(".ts")) return ["--import", "tsx", join(dirname(yo), "tools", "respaldo.ts")];
+  return [join(dirname(yo), "respaldo.js")];
+}
 
 function direcciones(host: string, port: number): string[] {
   if (host !== "0.0.0.0" && host !== "::") return [`http://${host}:${port}`];
@@ -41,11 +51,14 @@ async function main() {
   if (demo.demo) lineas.push(...textoAccesosDemo(demo.contrasPorDefecto));
   console.log(lineas.join("\n"));
 
+  const pararRespaldos = programarRespaldos(settings, herramientaRespaldo(), app.log);
+
   let cerrando = false;
   const cerrar = async (senal: string) => {
     if (cerrando) return;
     cerrando = true;
     app.log.info(`${senal}: cerrando`);
+    pararRespaldos();
     try {
       await app.close();
       process.exit(0);

@@ -1,3 +1,5 @@
+import { dirname, join } from "node:path";
+
 // Settings come from environment variables, checked once at start and handed down;
 // no other module reads process.env.
 
@@ -21,6 +23,12 @@ export interface Settings {
   /** Load the demo dataset into an empty database. */
   demo: boolean;
   logLevel: "fatal" | "error" | "warn" | "info" | "debug" | "silent";
+  /** Folder of the database backups. */
+  respaldoDir: string;
+  /** Hours between scheduled backups; 0: none. */
+  respaldoHoras: number;
+  /** Scheduled backups kept; older ones are deleted. */
+  respaldoConservar: number;
 }
 
 export const DEFAULTS = {
@@ -36,6 +44,10 @@ export const DEFAULTS = {
   KELM_DEMO_CONTRA_SUPERVISOR: "9999",
   KELM_DEMO: "1",
   KELM_LOG: "info",
+  /** empty: the folder "respaldos" beside the database file */
+  KELM_BACKUP_DIR: "",
+  KELM_BACKUP_HORAS: "24",
+  KELM_BACKUP_CONSERVAR: "14",
 } as const;
 
 type Clave = keyof typeof DEFAULTS;
@@ -122,10 +134,23 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     throw invalid("KELM_DEMO_CONTRA_SUPERVISOR", demoContraSupervisor, "no puede estar vacía");
   }
 
+  const respaldoHorasText = get("KELM_BACKUP_HORAS").trim();
+  const respaldoHoras = Number(respaldoHorasText);
+  if (!/^\d+(\.\d+)?$/.test(respaldoHorasText) || respaldoHoras > 24 * 366) {
+    throw invalid("KELM_BACKUP_HORAS", respaldoHorasText, "se esperan horas (0: sin respaldos)");
+  }
+  const conservarText = get("KELM_BACKUP_CONSERVAR").trim();
+  const respaldoConservar = Number(conservarText);
+  if (!/^\d{1,4}$/.test(conservarText) || respaldoConservar < 1) {
+    throw invalid("KELM_BACKUP_CONSERVAR", conservarText, "se espera un número de 1 o más");
+  }
+  const dbFile = get("KELM_DB");
+  const respaldoDir = get("KELM_BACKUP_DIR") || join(dirname(dbFile), "respaldos");
+
   return {
     port,
     host: get("HOST").trim(),
-    dbFile: get("KELM_DB"),
+    dbFile,
     appDir: get("KELM_APP_DIR"),
     tokenIdleMs: Math.round(horas * 3600_000),
     corsOrigins,
@@ -135,5 +160,8 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     demoContraSupervisor,
     demo: demoText === "1",
     logLevel,
+    respaldoDir,
+    respaldoHoras,
+    respaldoConservar,
   };
 }

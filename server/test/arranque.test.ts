@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { rechazoDeNode } from "../src/arranque/node";
@@ -21,6 +21,8 @@ describe("Node version check", () => {
     expect(rechazoDeNode(process.version)).toBeNull();
   });
 });
+
+const dormir = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe("bundled server under plain node", () => {
   // Built inside the project, so the bundle finds its packages in node_modules as in production.
@@ -64,5 +66,19 @@ describe("bundled server under plain node", () => {
     expect(salida).toContain(`Node ${process.version}`);
     const r = await fetch(`${base}/api/hello`);
     expect(r.status).toBe(200);
+    const salud = await fetch(`${base}/api/salud`);
+    expect(salud.status).toBe(200);
+    expect(await salud.json()).toMatchObject({ ok: true, db: "ok" });
+  });
+
+  it("takes its first backup at start, with the bundled backup command", async () => {
+    const carpeta = join(dir, "respaldos");
+    for (let i = 0; i < 100 && !existsSync(carpeta); i++) await dormir(100);
+    let archivos: string[] = [];
+    for (let i = 0; i < 100 && archivos.length === 0; i++) {
+      archivos = readdirSync(carpeta).filter((n) => /^kelm-\d{8}-\d{6}\.db$/.test(n));
+      await dormir(100);
+    }
+    expect(archivos).toHaveLength(1);
   });
 });

@@ -16,6 +16,9 @@ describe("settings", () => {
       demoContraSupervisor: "9999",
       demo: true,
       logLevel: "info",
+      respaldoDir: "data/respaldos",
+      respaldoHoras: 24,
+      respaldoConservar: 14,
     });
   });
 
@@ -33,8 +36,14 @@ describe("settings", () => {
       KELM_DEMO_CONTRA_SUPERVISOR: "def",
       KELM_DEMO: "0",
       KELM_LOG: "warn",
+      KELM_BACKUP_DIR: "/mnt/usb/kelm",
+      KELM_BACKUP_HORAS: "6",
+      KELM_BACKUP_CONSERVAR: "30",
     });
     expect(s).toMatchObject({
+      respaldoDir: "/mnt/usb/kelm",
+      respaldoHoras: 6,
+      respaldoConservar: 30,
       port: 9000,
       host: "127.0.0.1",
       tokenIdleMs: 1_800_000,
@@ -57,6 +66,8 @@ describe("settings", () => {
     ["KELM_COMISION_TARJETA", "101"],
     ["KELM_CORS_ORIGENES", "a, b"],
     ["KELM_DEMO", "si"],
+    ["KELM_BACKUP_HORAS", "diario"],
+    ["KELM_BACKUP_CONSERVAR", "0"],
     ["KELM_DEMO_CONTRA", ""],
     ["KELM_LOG", "mucho"],
   ])("refuses %s=%j with a clear message", (nombre, valor) => {
