@@ -1,4 +1,4 @@
 // The server's version, from package.json (the bundle carries it inlined).
-import { version } from "../../package.json";
+import paquete from "../../package.json" with { type: "json" };
 
-export const VERSION: string = version;
+export const VERSION: string = paquete.version;
