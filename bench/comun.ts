@@ -57,6 +57,8 @@ export async function abrirBanco(nombre: string, hash: string): Promise<Banco> {
     KELM_APP_DIR: appDir,
     KELM_DEMO: "1",
     KELM_LOG: "silent",
+    // the bench sends far more than a tablet: the per-address ceiling stays on but out of reach
+    KELM_PETICIONES_POR_MINUTO: "10000000",
   });
   const app = await buildApp(settings);
   await app.listen({ port: 0, host: "127.0.0.1" });

@@ -25,6 +25,8 @@ async function hijo(modo: string) {
     KELM_LOG: "error",
     KELM_DEMO: "0",
     KELM_APP_DIR: "/nonexistent",
+    // the bench sends far more than a tablet: the per-address ceiling stays on but out of reach
+    KELM_PETICIONES_POR_MINUTO: "10000000",
   });
   if (modo === "cargar") {
     const c = await abrirBase(settings.dbFile);

@@ -1,9 +1,11 @@
 import cors from "@fastify/cors";
+import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { abrirBase } from "./db/conexion";
 import { buscadorSqlite } from "./db/repos/busqueda";
 import { Catalogo } from "./db/repos/catalogo";
 import { baseVacia, cargarDemo } from "./demo/cargar";
+import { ErrorParaUsuario } from "./errores";
 import { registrarAutenticacion, SesionesVivas } from "./plugins/autenticacion";
 import { LIMITE_CUERPO, registrarCuerpoJson } from "./plugins/cuerpo";
 import { registrarErrores, responderTexto } from "./plugins/errores";
@@ -19,7 +21,6 @@ import { rutasHello } from "./routes/hello";
 import { rutasInventario } from "./routes/inventario";
 import { rutasNotas } from "./routes/notas";
 import { rutasSalud } from "./routes/salud";
-import { Intentos } from "./seguridad/intentos";
 import type { Settings } from "./settings";
 
 export interface OpcionesApp {
@@ -68,6 +69,22 @@ export async function buildApp(settings: Settings, op: OpcionesApp = {}): Promis
 
   registrarErrores(app);
   registrarCuerpoJson(app);
+  if (settings.peticionesPorMinuto > 0) {
+    // A ceiling per address on every route, far above what a tablet sends, against a
+    // runaway client or a flood. It is per process: the sign-in throttle is the guard that
+    // must hold across processes, and it counts in the database.
+    await app.register(rateLimit, {
+      global: true,
+      max: settings.peticionesPorMinuto,
+      timeWindow: 60_000,
+      errorResponseBuilder: (_req, c) =>
+        new ErrorParaUsuario(
+          429,
+          "Demasiadas peticiones desde esta dirección. Espere un momento e intente de nuevo",
+          { "retry-after": String(Math.ceil(c.ttl / 1000)) },
+        ),
+    });
+  }
   await app.register(cors, {
     origin: settings.corsOrigins === "*" ? "*" : settings.corsOrigins,
     methods: ["GET", "POST", "DELETE"],
@@ -81,7 +98,6 @@ export async function buildApp(settings: Settings, op: OpcionesApp = {}): Promis
     catalogo: new Catalogo(conexion.versionExterna),
     sesiones: new SesionesVivas(db),
     settings,
-    intentos: new Intentos(ahora),
     ahora,
   };
   await app.register(

@@ -3,9 +3,12 @@
 
 export class ErrorParaUsuario extends Error {
   readonly status: number;
-  constructor(status: number, message: string) {
+  /** extra answer headers, such as Retry-After */
+  readonly headers: Record<string, string>;
+  constructor(status: number, message: string, headers: Record<string, string> = {}) {
     super(message);
     this.status = status;
+    this.headers = headers;
     this.name = "ErrorParaUsuario";
   }
 }

@@ -3,6 +3,8 @@ import { dirname, join } from "node:path";
 // Settings come from environment variables, checked once at start and handed down;
 // no other module reads process.env.
 
+import type { LimitesIntentos } from "./seguridad/intentos";
+
 export interface Settings {
   port: number;
   host: string;
@@ -29,6 +31,10 @@ export interface Settings {
   respaldoHoras: number;
   /** Scheduled backups kept; older ones are deleted. */
   respaldoConservar: number;
+  /** the sign-in throttle's limits */
+  intentos: LimitesIntentos;
+  /** requests per minute from one address to any route; 0: no ceiling */
+  peticionesPorMinuto: number;
 }
 
 export const DEFAULTS = {
@@ -48,6 +54,13 @@ export const DEFAULTS = {
   KELM_BACKUP_DIR: "",
   KELM_BACKUP_HORAS: "24",
   KELM_BACKUP_CONSERVAR: "14",
+  KELM_FALLOS_POR_USUARIO: "5",
+  KELM_FALLOS_POR_DIRECCION: "20",
+  KELM_FALLOS_POR_NOMBRE: "20",
+  KELM_FALLOS_VENTANA_MIN: "15",
+  KELM_FALLOS_ESPERA_S: "1",
+  KELM_FALLOS_ESPERA_MAX_MIN: "15",
+  KELM_PETICIONES_POR_MINUTO: "3000",
 } as const;
 
 type Clave = keyof typeof DEFAULTS;
@@ -72,6 +85,15 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
   const get = (name: Clave): string => {
     const v = env[name];
     return v === undefined || v.trim() === "" ? DEFAULTS[name] : v;
+  };
+  /** A whole number from `min` up to `max`. */
+  const entero = (name: Clave, min: number, max: number): number => {
+    const t = get(name).trim();
+    const n = Number(t);
+    if (!/^\d+$/.test(t) || n < min || n > max) {
+      throw invalid(name, t, `se espera un número entero entre ${min} y ${max}`);
+    }
+    return n;
   };
 
   const portText = get("PORT").trim();
@@ -163,5 +185,14 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     respaldoDir,
     respaldoHoras,
     respaldoConservar,
+    intentos: {
+      porUsuario: entero("KELM_FALLOS_POR_USUARIO", 1, 1000),
+      porDireccion: entero("KELM_FALLOS_POR_DIRECCION", 1, 100_000),
+      porNombre: entero("KELM_FALLOS_POR_NOMBRE", 1, 100_000),
+      ventanaMs: entero("KELM_FALLOS_VENTANA_MIN", 1, 7 * 24 * 60) * 60_000,
+      esperaMs: entero("KELM_FALLOS_ESPERA_S", 1, 3600) * 1000,
+      esperaMaxMs: entero("KELM_FALLOS_ESPERA_MAX_MIN", 1, 7 * 24 * 60) * 60_000,
+    },
+    peticionesPorMinuto: entero("KELM_PETICIONES_POR_MINUTO", 0, 10_000_000),
   };
 }

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
@@ -59,6 +60,41 @@ export interface Peticion {
   /** an object is sent as JSON text; a string is sent as it is */
   body?: unknown;
   headers?: Record<string, string>;
+  /** the loopback address the call comes from ("127.0.0.2"), as another tablet would */
+  desde?: string;
+}
+
+/** One call over node's own HTTP client, from a chosen local address. */
+function llamarDesde(
+  url: string,
+  metodo: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+  desde: string,
+): Promise<Respuesta> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method: metodo, headers, localAddress: desde }, (res) => {
+      const partes: Buffer[] = [];
+      res.on("data", (d: Buffer) => partes.push(d));
+      res.on("error", reject);
+      res.on("end", () => {
+        const texto = Buffer.concat(partes).toString("utf8");
+        const h = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) {
+          if (typeof v === "string") h.set(k, v);
+        }
+        let json: unknown;
+        try {
+          json = texto === "" ? undefined : JSON.parse(texto);
+        } catch {
+          json = undefined;
+        }
+        resolve({ status: res.statusCode ?? 0, texto, headers: h, json });
+      });
+    });
+    req.on("error", reject);
+    req.end(body);
+  });
 }
 
 /**
@@ -78,6 +114,7 @@ export async function llamar(
     body = typeof p.body === "string" ? p.body : JSON.stringify(p.body);
     headers["content-type"] ??= "application/x-www-form-urlencoded; charset=UTF-8";
   }
+  if (p.desde) return llamarDesde(`${s.url}/${ruta}`, metodo, headers, body, p.desde);
   const r = await fetch(`${s.url}/${ruta}`, { method: metodo, headers, body });
   const texto = await r.text();
   let json: unknown;
@@ -94,12 +131,14 @@ export interface Acceso {
   numalm?: unknown;
   usuario?: string;
   contra?: string;
+  desde?: string;
 }
 
 /** Signs in (by default Ana, the salesperson of KELM01, warehouse 1) and answers `vend`. */
 export async function entrar(s: Servidor, a: Acceso = {}) {
   const r = await llamar(s, "POST", "api/auth", {
     token: null,
+    desde: a.desde,
     body: {
       dir: a.dir ?? "KELM01",
       numalm: "numalm" in a ? a.numalm : "1",

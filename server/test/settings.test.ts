@@ -19,6 +19,15 @@ describe("settings", () => {
       respaldoDir: "data/respaldos",
       respaldoHoras: 24,
       respaldoConservar: 14,
+      intentos: {
+        porUsuario: 5,
+        porDireccion: 20,
+        porNombre: 20,
+        ventanaMs: 15 * 60_000,
+        esperaMs: 1000,
+        esperaMaxMs: 15 * 60_000,
+      },
+      peticionesPorMinuto: 3000,
     });
   });
 

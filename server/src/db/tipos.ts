@@ -119,6 +119,12 @@ export interface DocumentoArtTabla {
   /** the article exactly as sent, every field, as JSON text */
   articulo: string;
 }
+/** failed sign-ins counted per key: a user name, an address, or both */
+export interface IntentoTabla {
+  clave: string;
+  fallos: number;
+  ultimo: number;
+}
 
 export interface DB {
   meta: MetaTabla;
@@ -135,4 +141,5 @@ export interface DB {
   notas_arts: NotaArtTabla;
   documentos: DocumentoTabla;
   documentos_arts: DocumentoArtTabla;
+  intentos: IntentoTabla;
 }

@@ -63,6 +63,7 @@ export function responderTexto(reply: FastifyReply, status: number, texto: strin
 export function registrarErrores(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ErrorParaUsuario) {
+      reply.headers(error.headers);
       return responderTexto(reply, error.status, error.message);
     }
     if (error.validation) {

@@ -1,11 +1,19 @@
 import { type Static, Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { buscarAlmacen, buscarEmpresa, tieneAlmacenes } from "../db/repos/empresas";
+import {
+  clavesIntento,
+  fallarIntento,
+  liberarIntento,
+  purgarIntentos,
+  reservarIntento,
+} from "../db/repos/intentos";
 import { crearSesion, purgarSesiones } from "../db/repos/sesiones";
 import { buscarVendedor, claveUsuario } from "../db/repos/vendedores";
 import { ErrorParaUsuario, prohibido } from "../errores";
 import { sesionDe } from "../plugins/autenticacion";
 import { HASH_FICTICIO, verificarContra } from "../seguridad/contrasenas";
+import { textoEspera } from "../seguridad/intentos";
 import { hashToken, nuevoToken } from "../seguridad/tokens";
 import { type Contexto, ENTERO_O_TEXTO, leerNumalm } from "./contexto";
 
@@ -21,27 +29,44 @@ const Inicio = Type.Object({
 const Comprobar = Type.Object(Credenciales);
 
 export async function rutasAuth(app: FastifyInstance, ctx: Contexto) {
-  const { db, intentos, settings, ahora } = ctx;
+  const { db, settings, ahora } = ctx;
 
-  /** Checks a user's password, counting failures per user name against guessing. */
-  async function verificar(dir: string, usuario: string, contra: string, texto: string) {
-    const clave = `${dir}\n${claveUsuario(usuario)}`;
-    const resta = intentos.bloqueado(clave);
-    if (resta > 0) {
-      const minutos = Math.ceil(resta / 60_000);
+  const lim = settings.intentos;
+  let purgado = 0;
+
+  /**
+   * Checks a user's password under the throttle: the attempt is counted before the hash is
+   * checked, and given back only when the password was right.
+   */
+  async function verificar(
+    dir: string,
+    usuario: string,
+    contra: string,
+    direccion: string,
+    texto: string,
+  ) {
+    const t = ahora();
+    if (t - purgado > 60_000) {
+      purgado = t;
+      await purgarIntentos(db, t - 2 * (lim.ventanaMs + lim.esperaMaxMs));
+    }
+    const claves = clavesIntento(dir, claveUsuario(usuario), direccion);
+    const espera = await reservarIntento(db, claves, t, lim);
+    if (espera > 0) {
       throw new ErrorParaUsuario(
         429,
-        `Demasiados intentos fallidos. Espere ${minutos} ${minutos === 1 ? "minuto" : "minutos"} e intente de nuevo`,
+        `Demasiados intentos fallidos. ${textoEspera(espera)} e intente de nuevo`,
+        { "retry-after": String(Math.ceil(espera / 1000)) },
       );
     }
     const vend = await buscarVendedor(db, dir, usuario);
     // Without such a user the check still runs, so a wrong name takes as long as a wrong password.
     const ok = await verificarContra(contra, vend?.contra_hash ?? HASH_FICTICIO);
     if (!vend || !ok) {
-      intentos.fallo(clave);
+      await fallarIntento(db, claves, ahora(), lim);
       throw prohibido(texto);
     }
-    intentos.exito(clave);
+    await liberarIntento(db, claves);
     return vend;
   }
 
@@ -53,7 +78,13 @@ export async function rutasAuth(app: FastifyInstance, ctx: Contexto) {
       const numalm = leerNumalm(request.body.numalm);
       const empresa = await buscarEmpresa(db, dir);
       if (!empresa) throw prohibido("La empresa no existe en el servidor");
-      const vend = await verificar(dir, usuario, contra, "Usuario o contraseña incorrectos");
+      const vend = await verificar(
+        dir,
+        usuario,
+        contra,
+        request.ip,
+        "Usuario o contraseña incorrectos",
+      );
 
       let nomalm = "";
       if (await tieneAlmacenes(db, dir)) {
@@ -96,6 +127,7 @@ export async function rutasAuth(app: FastifyInstance, ctx: Contexto) {
         dir,
         request.body.usuario,
         request.body.contra,
+        request.ip,
         "Usuario o contraseña de supervisor incorrectos",
       );
       return {

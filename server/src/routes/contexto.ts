@@ -3,7 +3,6 @@ import type { BuscadorArticulos } from "../db/repos/busqueda";
 import type { Catalogo } from "../db/repos/catalogo";
 import { datosInvalidos } from "../errores";
 import type { SesionesVivas } from "../plugins/autenticacion";
-import type { Intentos } from "../seguridad/intentos";
 import type { Settings } from "../settings";
 
 /** What every route module is given. */
@@ -13,7 +12,6 @@ export interface Contexto {
   catalogo: Catalogo;
   sesiones: SesionesVivas;
   settings: Settings;
-  intentos: Intentos;
   ahora: () => number;
 }
 

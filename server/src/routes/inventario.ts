@@ -1,14 +1,14 @@
 import { type Static, Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { enTransaccion } from "../db/conexion";
-import { buscarAlmacen, tieneAlmacenes } from "../db/repos/empresas";
+import { exigirAlmacen } from "../db/repos/empresas";
 import {
   type ArticuloContado,
   buscarDocumento,
   guardarDocumento,
   listarDocumentos,
 } from "../db/repos/inventario";
-import { datosInvalidos, noEncontrado, prohibido } from "../errores";
+import { datosInvalidos, noEncontrado } from "../errores";
 import { sesionDe } from "../plugins/autenticacion";
 import { claveDeLinea } from "../reglas/precios";
 import { type Contexto, ENTERO_O_TEXTO, leerNumalm } from "./contexto";
@@ -48,9 +48,12 @@ export async function rutasInventario(app: FastifyInstance, { db, ahora }: Conte
     "/inventario/documentos",
     { schema: { querystring: Lista } },
     async (request) => {
-      const { dir } = sesionDe(request);
+      const sesion = sesionDe(request);
       const { numalm } = request.query;
-      return listarDocumentos(db, dir, numalm === undefined ? undefined : leerNumalm(numalm));
+      // without a filter: the sign-in's own warehouse
+      const alm = numalm === undefined ? sesion.numalm : leerNumalm(numalm);
+      await exigirAlmacen(db, sesion, alm);
+      return listarDocumentos(db, sesion.dir, alm);
     },
   );
 
@@ -58,9 +61,10 @@ export async function rutasInventario(app: FastifyInstance, { db, ahora }: Conte
     "/inventario/documentos/:nombre",
     { schema: { params: PorNombre } },
     async (request) => {
-      const { dir, numalm } = sesionDe(request);
+      const sesion = sesionDe(request);
       const nombre = leerNombre(request.params.nombre);
-      const doc = await buscarDocumento(db, dir, numalm, nombre);
+      await exigirAlmacen(db, sesion, sesion.numalm);
+      const doc = await buscarDocumento(db, sesion.dir, sesion.numalm, nombre);
       if (!doc) throw noEncontrado(`No existe el documento "${nombre}" en este almacén`);
       return doc;
     },
@@ -71,17 +75,14 @@ export async function rutasInventario(app: FastifyInstance, { db, ahora }: Conte
     "/inventario/documentos/:nombre",
     { schema: { params: PorNombre, body: Documento } },
     async (request) => {
-      const { dir } = sesionDe(request);
+      const sesion = sesionDe(request);
+      const { dir } = sesion;
       const nombre = leerNombre(request.params.nombre);
       const numalm = leerNumalm(request.body.numalm);
-      if (await tieneAlmacenes(db, dir)) {
-        if (numalm === 0) throw datosInvalidos("Indique el almacén del documento");
-        if (!(await buscarAlmacen(db, dir, numalm))) {
-          throw prohibido(`El almacén ${numalm} no pertenece a la empresa`);
-        }
-      } else if (numalm !== 0) {
-        throw prohibido("La empresa no tiene almacenes");
+      if (numalm === 0 && sesion.numalm !== 0) {
+        throw datosInvalidos("Indique el almacén del documento");
       }
+      await exigirAlmacen(db, sesion, numalm);
       const arts = request.body.arts.map((a, i) => leerArticulo(a, i + 1));
       await enTransaccion(db, (trx) => guardarDocumento(trx, dir, numalm, nombre, arts, ahora()));
       return { nombre, cantidad: arts.length };

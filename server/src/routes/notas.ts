@@ -2,7 +2,7 @@ import { type Static, Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { enTransaccion } from "../db/conexion";
 import { buscarCliente } from "../db/repos/clientes";
-import { buscarAlmacen, tieneAlmacenes } from "../db/repos/empresas";
+import { exigirAlmacen } from "../db/repos/empresas";
 import {
   buscarNotaPorClave,
   crearNota,
@@ -92,13 +92,7 @@ export async function rutasNotas(
     }
 
     const numalm = leerNumalm(b.numalm);
-    if (await tieneAlmacenes(db, sesion.dir)) {
-      if (numalm === 0 || !(await buscarAlmacen(db, sesion.dir, numalm))) {
-        throw prohibido(`El almacén ${numalm || "indicado"} no pertenece a la empresa`);
-      }
-    } else if (numalm !== 0) {
-      throw prohibido("La empresa no tiene almacenes");
-    }
+    await exigirAlmacen(db, sesion, numalm);
 
     const numest = leerCaja(b.numest);
     const numcli = leerEntero(b.numcli, "numcli", ["", "null", "0", 0]);

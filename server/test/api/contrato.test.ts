@@ -272,24 +272,16 @@ describe("pricing and tickets", () => {
 });
 
 describe("inventory documents", () => {
-  it("lists the company's documents, by warehouse or without one", async () => {
-    const todos = await llamar(s, "GET", "api/inventario/documentos", { token: vend.token });
-    expect(todos.json).toEqual(
-      expect.arrayContaining([
-        { nombre: "Conteo Pasillo 1", cantidad: 3 },
-        { nombre: "Bodega Trasera", cantidad: 5 },
-      ]),
-    );
-    const alm1 = await llamar(s, "GET", "api/inventario/documentos?numalm=1", {
-      token: vend.token,
-    });
-    expect(alm1.json).toHaveLength(2);
-    const alm2 = await llamar(s, "GET", "api/inventario/documentos?numalm=2", {
-      token: vend.token,
-    });
-    expect(alm2.json).toEqual([]);
-    const sin = await llamar(s, "GET", "api/inventario/documentos?numalm=", { token: vend.token });
-    expect(sin.json).toEqual([]);
+  it("lists the documents of the signed-in warehouse, with or without the filter", async () => {
+    const esperados = [
+      { nombre: "Bodega Trasera", cantidad: 5 },
+      { nombre: "Conteo Pasillo 1", cantidad: 3 },
+    ];
+    for (const ruta of ["api/inventario/documentos", "api/inventario/documentos?numalm=1"]) {
+      const r = await llamar(s, "GET", ruta, { token: vend.token });
+      expect(r.json).toEqual(expect.arrayContaining(esperados));
+      expect(r.json).toHaveLength(2);
+    }
   });
 
   it("gives one document by name, articles in order with their fields", async () => {

@@ -3,6 +3,7 @@ import * as m001 from "./001_inicial";
 import * as m002 from "./002_busqueda_articulos";
 import * as m003 from "./003_busqueda_separada";
 import * as m004 from "./004_clave_nota";
+import * as m005 from "./005_intentos";
 
 // Numbered migrations, run in order at start; listed here so that they work without a
 // file system scan (and under any bundler).
@@ -13,6 +14,7 @@ export const migraciones: MigrationProvider = {
       "002_busqueda_articulos": m002,
       "003_busqueda_separada": m003,
       "004_clave_nota": m004,
+      "005_intentos": m005,
     };
   },
 };

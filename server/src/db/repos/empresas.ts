@@ -1,3 +1,4 @@
+import { prohibido } from "../../errores";
 import type { Db } from "../conexion";
 
 export interface Empresa {
@@ -74,4 +75,27 @@ export async function guardarAlmacen(
     .values(a)
     .onConflict((oc) => oc.columns(["dir", "numalm"]).doUpdateSet({ nomalm: a.nomalm }))
     .execute();
+}
+
+/**
+ * The one warehouse check of every ticket and inventory route: a sign-in reads and writes
+ * only the warehouse it signed in to (0, for a company without warehouses: the company's
+ * own documents), and only while that warehouse is still the company's.
+ */
+export async function exigirAlmacen(
+  db: Db,
+  sesion: { dir: string; numalm: number },
+  numalm: number,
+): Promise<void> {
+  if (numalm !== sesion.numalm) {
+    throw prohibido(
+      sesion.numalm === 0
+        ? "La empresa no tiene almacenes: solo tiene acceso a sus propios documentos"
+        : `No tiene acceso ${numalm === 0 ? "sin almacén" : `al almacén ${numalm}`}: ` +
+            `inició sesión en el almacén ${sesion.numalm}`,
+    );
+  }
+  if (numalm !== 0 && !(await buscarAlmacen(db, sesion.dir, numalm))) {
+    throw prohibido(`El almacén ${numalm} ya no pertenece a la empresa`);
+  }
 }

@@ -17,23 +17,19 @@ function conArticulos(db: Db) {
     );
 }
 
-/**
- * The company's documents: all of them (numalm undefined), or those of one warehouse
- * (0: those of the company itself).
- */
+/** The documents of one warehouse of the company (0: those of the company itself). */
 export async function listarDocumentos(
   db: Db,
   dir: string,
-  numalm: number | undefined,
+  numalm: number,
 ): Promise<DocumentoResumen[]> {
-  let q = conArticulos(db)
+  const filas = await conArticulos(db)
     .select((eb) => ["d.nombre", eb.fn.count<number>("a.posicion").as("cantidad")])
     .where("d.dir", "=", dir)
+    .where("d.numalm", "=", numalm)
     .groupBy(["d.dir", "d.numalm", "d.nombre"])
-    .orderBy("d.numalm")
-    .orderBy("d.nombre");
-  if (numalm !== undefined) q = q.where("d.numalm", "=", numalm);
-  const filas = await q.execute();
+    .orderBy("d.nombre")
+    .execute();
   return filas.map((f) => ({ nombre: f.nombre, cantidad: Number(f.cantidad) }));
 }
 
