@@ -36,6 +36,9 @@ export async function arrancar(
     KELM_DB: dbFile,
     KELM_LOG: "silent",
     KELM_APP_DIR: join(carpeta, "sin-app"),
+    // Tests send without pause from one address, as no tablet does; the per-address
+    // ceiling has its own test.
+    KELM_PETICIONES_POR_MINUTO: "0",
     ...op.env,
   });
   const app = await buildApp(settings, { ahora: op.ahora });

@@ -27,7 +27,7 @@ describe("settings", () => {
         esperaMs: 1000,
         esperaMaxMs: 15 * 60_000,
       },
-      peticionesPorMinuto: 3000,
+      peticionesPorMinuto: 6000,
     });
   });
 

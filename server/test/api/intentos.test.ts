@@ -131,3 +131,23 @@ describe("the sign-in throttle", () => {
     expect(ok.json.modificarprecio).toBe(true);
   });
 });
+
+describe("the per-address ceiling on every route", () => {
+  it("answers 429 with a text past the ceiling, and only to that address", async () => {
+    const t = await arrancar({ env: { KELM_PETICIONES_POR_MINUTO: "40" } });
+    try {
+      const estados: number[] = [];
+      for (let i = 0; i < 45; i++) {
+        estados.push((await llamar(t, "GET", "api/hello", { desde: "127.0.4.1" })).status);
+      }
+      expect(estados.filter((e) => e === 200)).toHaveLength(40);
+      const r = await llamar(t, "GET", "api/empresas", { desde: "127.0.4.1" });
+      expect(r.status).toBe(429);
+      expect(r.texto).toMatch(/^Demasiadas peticiones desde esta dirección/);
+      expect(r.headers.get("content-type")).toBe("text/plain; charset=utf-8");
+      expect((await llamar(t, "GET", "api/hello", { desde: "127.0.4.2" })).status).toBe(200);
+    } finally {
+      await t.cerrar();
+    }
+  });
+});
