@@ -1,34 +1,8 @@
-import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
 import { defineConfig } from "@playwright/test";
+import { chromiumPath } from "./test-support/chromium";
 
 // Browser tests drive the machine's own Chromium; nothing downloads a browser.
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (!existsSync(fromEnv)) {
-      throw new Error(
-        `CHROMIUM_PATH=${fromEnv} no existe. Instale Chromium con ` +
-          "`sudo apt-get install -y chromium` o corrija la ruta en CHROMIUM_PATH.",
-      );
-    }
-    return fromEnv;
-  }
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const p = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (p) return p;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error(
-    "No se encontró Chromium para las pruebas de navegador. Instálelo con " +
-      "`sudo apt-get install -y chromium` o indique su ruta en CHROMIUM_PATH.",
-  );
-}
-
-const executablePath = findChromium();
+const executablePath = chromiumPath();
 
 export default defineConfig({
   testDir: "e2e",

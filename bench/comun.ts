@@ -1,27 +1,13 @@
 // What the browser benchmarks share: the machine's Chromium, the app built into a temp folder
 // (or KELM_APP_DIR), the real server on a fresh demo database, and a page signed in the fast
 // way (the stores written as the setup and login screens would).
-import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, chromium, type Page } from "@playwright/test";
-import { buildApp } from "../server/src/app";
-import { loadSettings } from "../server/src/settings";
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const n of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const p = execFileSync("which", [n], { encoding: "utf8" }).trim();
-      if (p) return p;
-    } catch {
-      // next name
-    }
-  }
-  throw new Error("No se encontró Chromium (instálelo o indique CHROMIUM_PATH).");
-}
+import { chromiumPath } from "../test-support/chromium";
+import { arrancarServidor } from "../test-support/servidor";
 
 export function percentil(xs: number[], p: number): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -50,27 +36,23 @@ export async function abrirBanco(nombre: string, hash: string): Promise<Banco> {
       throw new Error("No se pudo construir la app para la medición.");
     }
   }
-  const settings = loadSettings({
-    HOST: "127.0.0.1",
-    PORT: "0",
-    KELM_DB: join(tmp, "kelm.db"),
-    KELM_APP_DIR: appDir,
-    KELM_DEMO: "1",
-    KELM_LOG: "silent",
-    // the bench sends far more than a tablet: the per-address ceiling stays on but out of reach
-    KELM_PETICIONES_POR_MINUTO: "10000000",
+  const servidor = await arrancarServidor({
+    carpeta: tmp,
+    env: {
+      KELM_APP_DIR: appDir,
+      KELM_DEMO: "1",
+      // the bench sends far more than a tablet: the per-address ceiling stays on but out of reach
+      KELM_PETICIONES_POR_MINUTO: "10000000",
+    },
   });
-  const app = await buildApp(settings);
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const url = servidor.url;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
   });
   const cerrar = async () => {
     await browser.close();
-    await app.close();
-    rmSync(tmp, { recursive: true, force: true });
+    await servidor.cerrar();
   };
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });

@@ -1,7 +1,7 @@
 import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 
@@ -15,19 +15,20 @@ const ARTICULOS = 100_000;
 
 /** Child process: fills the database (KELM_BENCH_HIJO=cargar) or serves it (=servir). */
 async function hijo(modo: string) {
-  const { buildApp } = await import("../server/src/app");
   const { abrirBase } = await import("../server/src/db/conexion");
   const { buscadorSqlite } = await import("../server/src/db/repos/busqueda");
   const { cargarDemo } = await import("../server/src/demo/cargar");
   const { loadSettings } = await import("../server/src/settings");
-  const settings = loadSettings({
+  const { arrancarServidor } = await import("../test-support/servidor");
+  const ajustes = {
     KELM_DB: process.env.KELM_DB,
     KELM_LOG: "error",
     KELM_DEMO: "0",
     KELM_APP_DIR: "/nonexistent",
     // the bench sends far more than a tablet: the per-address ceiling stays on but out of reach
     KELM_PETICIONES_POR_MINUTO: "10000000",
-  });
+  };
+  const settings = loadSettings(ajustes);
   if (modo === "cargar") {
     const c = await abrirBase(settings.dbFile);
     await cargarDemo(c.db, buscadorSqlite, {
@@ -38,11 +39,12 @@ async function hijo(modo: string) {
     await c.close();
     return;
   }
-  const app = await buildApp(settings);
-  app.get("/piso", async () => ({ ok: true, servidor: "KELM" }));
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const a = app.server.address();
-  console.log(JSON.stringify({ port: typeof a === "object" && a ? a.port : 0 }));
+  const s = await arrancarServidor({
+    carpeta: dirname(settings.dbFile),
+    env: ajustes,
+    rutas: (app) => app.get("/piso", async () => ({ ok: true, servidor: "KELM" })),
+  });
+  console.log(JSON.stringify({ port: s.port }));
 }
 
 interface Cifra {

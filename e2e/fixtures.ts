@@ -1,33 +1,20 @@
 // Browser-test fixtures: one real back-office server per worker (fresh database with the demo
 // data, serving the built app), and helpers that reach a state the fast way.
 import { existsSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
-import { buildApp } from "../server/src/app";
-import { loadSettings, type Settings } from "../server/src/settings";
+import { arrancarServidor, type ServidorPrueba } from "../test-support/servidor";
 
 export { expect };
 
-/** The worker's server. Tests that stop it must start it again (a test fixture also does). */
-export interface Servidor {
-  /** "http://127.0.0.1:PORT": the base address the app stores. */
-  url: string;
-  /** "127.0.0.1:PORT": what a user types on the setup screen. */
-  hostPort: string;
-  /** The SQLite file, for tools that write while the server runs (importarCsv). */
-  dbFile: string;
+/**
+ * The worker's server (the shared test starter): `url`, `hostPort`, `dbFile`, `stop()`,
+ * `start()`, `enMarcha`. Tests that stop it need not start it again (a test fixture does).
+ */
+export interface Servidor extends ServidorPrueba {
   /** The demo salespeople's password. */
   demoContra: string;
   demoContraSupervisor: string;
-  /** Whether it is listening now. */
-  readonly enMarcha: boolean;
-  /** Closes it: the port then refuses connections. */
-  stop(): Promise<void>;
-  /** Starts it again on the same port, with the same database. */
-  start(): Promise<void>;
 }
 
 export type Dir = "KELM01" | "KELM02";
@@ -94,58 +81,13 @@ function appDir(): string {
   return dir;
 }
 
-async function levantar(settings: Settings, port: number) {
-  const app = await buildApp(settings);
-  try {
-    await app.listen({ port, host: "127.0.0.1" });
-  } catch (e) {
-    await app.close();
-    throw e;
-  }
-  return app;
-}
-
-async function crearServidor(): Promise<{ servidor: Servidor; cerrar: () => Promise<void> }> {
-  const carpeta = await mkdtemp(join(tmpdir(), "kelm-e2e-"));
-  const dbFile = join(carpeta, "kelm.db");
-  const settings = loadSettings({
-    HOST: "127.0.0.1",
-    PORT: "0",
-    KELM_DB: dbFile,
-    KELM_APP_DIR: appDir(),
-    KELM_DEMO: "1",
-    KELM_LOG: "silent",
+/** A server on a fresh database with the demo data, serving the built app. */
+async function crearServidor(): Promise<Servidor> {
+  const s = await arrancarServidor({ env: { KELM_APP_DIR: appDir(), KELM_DEMO: "1" } });
+  return Object.assign(s, {
+    demoContra: s.settings.demoContra,
+    demoContraSupervisor: s.settings.demoContraSupervisor,
   });
-  let app: Awaited<ReturnType<typeof buildApp>> | undefined = await levantar(settings, 0);
-  const port = (app.server.address() as AddressInfo).port;
-  const hostPort = `127.0.0.1:${port}`;
-
-  const servidor: Servidor = {
-    url: `http://${hostPort}`,
-    hostPort,
-    dbFile,
-    demoContra: settings.demoContra,
-    demoContraSupervisor: settings.demoContraSupervisor,
-    get enMarcha() {
-      return app !== undefined;
-    },
-    async stop() {
-      const a = app;
-      app = undefined;
-      await a?.close();
-    },
-    async start() {
-      if (app) return;
-      app = await levantar(settings, port);
-    },
-  };
-  return {
-    servidor,
-    cerrar: async () => {
-      await servidor.stop();
-      await rm(carpeta, { recursive: true, force: true });
-    },
-  };
 }
 
 async function empresas(server: Servidor): Promise<Empresa[]> {
@@ -199,9 +141,9 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   server: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright requires the destructuring form.
     async ({}, use) => {
-      const { servidor, cerrar } = await crearServidor();
+      const servidor = await crearServidor();
       await use(servidor);
-      await cerrar();
+      await servidor.cerrar();
     },
     { scope: "worker", timeout: 60_000 },
   ],

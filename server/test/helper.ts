@@ -1,23 +1,14 @@
-import { mkdtempSync, rmSync } from "node:fs";
 import { request as httpRequest } from "node:http";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { FastifyInstance } from "fastify";
-import { buildApp } from "../src/app";
-import { loadSettings, type Settings } from "../src/settings";
+import {
+  arrancarServidor,
+  type OpcionesServidor,
+  type ServidorPrueba,
+} from "../../test-support/servidor";
 
-// Builds the server on a fresh SQLite file in a temporary folder, listening on a free
-// loopback port, and talks to it over real HTTP.
+// Server tests talk to a server built on a fresh SQLite file, listening on a free loopback
+// port, over real HTTP (the starter the browser tests and benchmarks share).
 
-export interface Servidor {
-  app: FastifyInstance;
-  url: string;
-  settings: Settings;
-  dbFile: string;
-  carpeta: string;
-  /** closes the server; `borrar` also removes the temporary folder */
-  cerrar(borrar?: boolean): Promise<void>;
-}
+export type Servidor = ServidorPrueba;
 
 export interface Respuesta {
   status: number;
@@ -27,35 +18,14 @@ export interface Respuesta {
   json: any;
 }
 
-export async function arrancar(
-  op: { env?: Record<string, string>; ahora?: () => number; carpeta?: string } = {},
-): Promise<Servidor> {
-  const carpeta = op.carpeta ?? mkdtempSync(join(tmpdir(), "kelm-test-"));
-  const dbFile = join(carpeta, "kelm.db");
-  const settings = loadSettings({
-    KELM_DB: dbFile,
-    KELM_LOG: "silent",
-    KELM_APP_DIR: join(carpeta, "sin-app"),
+/** The shared starter, with what server tests need over its defaults. */
+export function arrancar(op: OpcionesServidor = {}): Promise<Servidor> {
+  return arrancarServidor({
+    ...op,
     // Tests send without pause from one address, as no tablet does; the per-address
     // ceiling has its own test.
-    KELM_PETICIONES_POR_MINUTO: "0",
-    ...op.env,
+    env: { KELM_PETICIONES_POR_MINUTO: "0", ...op.env },
   });
-  const app = await buildApp(settings, { ahora: op.ahora });
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const address = app.server.address();
-  const port = typeof address === "object" && address ? address.port : 0;
-  return {
-    app,
-    url: `http://127.0.0.1:${port}`,
-    settings,
-    dbFile,
-    carpeta,
-    async cerrar(borrar = true) {
-      await app.close();
-      if (borrar) rmSync(carpeta, { recursive: true, force: true });
-    },
-  };
 }
 
 export interface Peticion {

@@ -1,0 +1,97 @@
+// The one way tests and benchmarks start the back-office server: built in this process on a
+// fresh SQLite file in a temporary folder, listening on a free loopback port, over real HTTP.
+import { mkdtempSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { buildApp } from "../server/src/app";
+import { loadSettings, type Settings } from "../server/src/settings";
+
+export interface OpcionesServidor {
+  /** Settings as the environment gives them, over the test defaults (no log, no app). */
+  env?: Record<string, string | undefined>;
+  /** The server's clock, for tests of expiry and lock-outs. */
+  ahora?: () => number;
+  /** The folder of the database; a fresh temporary one by default. */
+  carpeta?: string;
+  /** Routes of the caller's own, added before the server listens (a benchmark's floor). */
+  rutas?: (app: FastifyInstance) => void;
+}
+
+export interface ServidorPrueba {
+  /** The running instance; throws while stopped. */
+  readonly app: FastifyInstance;
+  /** "http://127.0.0.1:PORT": the base address the tablet stores. */
+  url: string;
+  /** "127.0.0.1:PORT": what a user types on the setup screen. */
+  hostPort: string;
+  port: number;
+  settings: Settings;
+  dbFile: string;
+  carpeta: string;
+  /** Whether it is listening now. */
+  readonly enMarcha: boolean;
+  /** Closes it: the port then refuses connections; the database stays. */
+  stop(): Promise<void>;
+  /** Starts it again on the same port, with the same database. */
+  start(): Promise<void>;
+  /** Stops it and, unless `borrar` is false, removes its folder. */
+  cerrar(borrar?: boolean): Promise<void>;
+}
+
+async function levantar(settings: Settings, port: number, op: OpcionesServidor) {
+  const app = await buildApp(settings, { ahora: op.ahora });
+  try {
+    op.rutas?.(app);
+    await app.listen({ port, host: "127.0.0.1" });
+  } catch (e) {
+    await app.close();
+    throw e;
+  }
+  return app;
+}
+
+export async function arrancarServidor(op: OpcionesServidor = {}): Promise<ServidorPrueba> {
+  const carpeta = op.carpeta ?? mkdtempSync(join(tmpdir(), "kelm-test-"));
+  const settings = loadSettings({
+    HOST: "127.0.0.1",
+    PORT: "0",
+    KELM_DB: join(carpeta, "kelm.db"),
+    KELM_LOG: "silent",
+    KELM_APP_DIR: join(carpeta, "sin-app"),
+    ...op.env,
+  });
+  let app: FastifyInstance | undefined = await levantar(settings, 0, op);
+  const port = (app.server.address() as AddressInfo).port;
+  const hostPort = `127.0.0.1:${port}`;
+  const servidor: ServidorPrueba = {
+    get app() {
+      if (!app) throw new Error("El servidor de prueba está detenido.");
+      return app;
+    },
+    url: `http://${hostPort}`,
+    hostPort,
+    port,
+    settings,
+    dbFile: settings.dbFile,
+    carpeta,
+    get enMarcha() {
+      return app !== undefined;
+    },
+    async stop() {
+      const a = app;
+      app = undefined;
+      await a?.close();
+    },
+    async start() {
+      if (app) return;
+      app = await levantar(settings, port, op);
+    },
+    async cerrar(borrar = true) {
+      await servidor.stop();
+      if (borrar) rmSync(carpeta, { recursive: true, force: true });
+    },
+  };
+  return servidor;
+}
