@@ -12,6 +12,8 @@ test("the server stopped mid-sale: each failure says so and the ticket survives"
 }) => {
   await iniciarSesion(page);
   const n = await new PaginaNota(page).conLineas("100001", "100004");
+  const toasts = new Toasts(page);
+  await toasts.vigilar();
   const total = await n.txtTotal.inputValue();
   const antes = contarNotas(server.dbFile);
   await server.stop();
@@ -49,8 +51,10 @@ test("the server stopped mid-sale: each failure says so and the ticket survives"
   await clis.btnCancelar.click();
   await expect(n.txtCodigo).toBeVisible();
   expect(contarNotas(server.dbFile)).toBe(antes);
-  // Every one of them an error toast (the ticket's re-render also priced, and failed).
-  expect(new Set(await new Toasts(page).textos("error"))).toEqual(
+  // Every one of them an error toast (the ticket's re-render also priced, and failed); the
+  // last three stay on screen.
+  await expect(toasts.locator()).toHaveCount(3);
+  expect(new Set(await toasts.historial("error"))).toEqual(
     new Set([
       "Error al tratar de calcular carrito",
       "Error al tratar de buscar articulo",

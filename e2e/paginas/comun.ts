@@ -139,3 +139,44 @@ export async function detener(page: Page, ruta: string): Promise<() => void> {
   });
   return soltar;
 }
+
+/**
+ * The controls on show (inputs, buttons, links, bars' buttons) that a toast covers, as "what:
+ * toast text"; empty when the toasts leave every control free.
+ */
+export function controlesTapados(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const toasts = [...document.querySelectorAll(".kelm-toast")].map((t) => ({
+      caja: t.getBoundingClientRect(),
+      texto: t.querySelector(".toast-body")?.textContent ?? "",
+    }));
+    const controles = document.querySelectorAll(
+      "input:not([type=hidden]), button, select, textarea, a[href], .list-group-item-action",
+    );
+    const tapados: string[] = [];
+    for (const c of controles) {
+      if (c.closest(".kelm-toasts")) continue;
+      const b = c.getBoundingClientRect();
+      if (b.width === 0 || b.height === 0) continue;
+      const centro = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
+      // Hidden behind an open dialog, or scrolled out of its panel: not on show.
+      if (!centro || !(c === centro || c.contains(centro))) continue;
+      for (const t of toasts) {
+        const a = t.caja;
+        if (a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom) {
+          tapados.push(
+            `${c.id || c.getAttribute("aria-label") || c.textContent?.trim()}: ${t.texto}`,
+          );
+        }
+      }
+    }
+    return tapados;
+  });
+}
+
+/** A tap at the middle of the element, wherever the pointer lands (no waiting for it). */
+export async function tocarEnMedio(page: Page, el: Locator): Promise<void> {
+  const b = await el.boundingBox();
+  if (!b) throw new Error("el elemento no está a la vista");
+  await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
+}

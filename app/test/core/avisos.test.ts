@@ -1,0 +1,62 @@
+// The toasts' rules: which ones give way to a new one, and where the stack may stand.
+import { describe, expect, test } from "vitest";
+import { avisosQueSalen, type Caja, lugarAvisos } from "../../views/core/avisos";
+
+describe("which toasts give way to a new one", () => {
+  test.each([
+    { enPantalla: [], nueva: "a", salen: [] },
+    { enPantalla: ["a", "b"], nueva: "c", salen: [] },
+    // A repeat takes the place of the one on show, wherever it stands.
+    { enPantalla: ["a", "b"], nueva: "a", salen: [0] },
+    { enPantalla: ["a", "b", "c"], nueva: "b", salen: [1] },
+    // Three at most: the oldest goes.
+    { enPantalla: ["a", "b", "c"], nueva: "d", salen: [0] },
+    // Already too many (removed from outside or shown before the limit): down to two before the new one.
+    { enPantalla: ["a", "b", "c", "d"], nueva: "e", salen: [0, 1] },
+  ])("$enPantalla + $nueva: $salen go", ({ enPantalla, nueva, salen }) => {
+    expect(avisosQueSalen(enPantalla, nueva)).toEqual(salen);
+  });
+});
+
+describe("where the stack stands", () => {
+  const ventana = { ancho: 1280, alto: 800 };
+  const tam = { ancho: 384, alto: 200 };
+  const caja = (left: number, top: number, right: number, bottom: number): Caja => ({
+    left,
+    top,
+    right,
+    bottom,
+  });
+  const tapa = (l: { left: number; top: number }, o: Caja) =>
+    l.left < o.right && o.left < l.left + tam.ancho && l.top < o.bottom && o.top < l.top + tam.alto;
+
+  test("nothing on screen: low on the left", () => {
+    expect(lugarAvisos(ventana, tam, [])).toEqual({ left: 8, top: 592, lado: "izquierda" });
+  });
+
+  test("above a bottom bar and below a top bar, beside controls on the right", () => {
+    const barras = [caja(0, 0, 1280, 80), caja(0, 730, 1280, 800)];
+    const botones = [caja(900, 100, 1270, 700)];
+    const l = lugarAvisos(ventana, tam, [...barras, ...botones]);
+    expect(l).toEqual({ left: 8, top: 730 - 8 - 200, lado: "izquierda" });
+  });
+
+  test("a control low on the left: the stack goes just above it", () => {
+    const l = lugarAvisos(ventana, tam, [caja(0, 600, 300, 800)]);
+    expect(l.lado).toBe("izquierda");
+    expect(l.top).toBe(600 - 8 - 200);
+  });
+
+  test("the left side full of controls: the right side", () => {
+    const obst = [caja(0, 0, 500, 800), caja(600, 0, 700, 300)];
+    const l = lugarAvisos(ventana, tam, obst);
+    expect(l).toEqual({ left: 1280 - 8 - 384, top: 592, lado: "derecha" });
+    for (const o of obst) expect(tapa(l, o)).toBe(false);
+  });
+
+  test("room nowhere: where it covers least", () => {
+    const obst = [caja(0, 0, 1280, 500), caja(0, 500, 1280, 800), caja(1000, 0, 1280, 800)];
+    const l = lugarAvisos(ventana, tam, obst);
+    expect(l.lado).toBe("izquierda");
+  });
+});
