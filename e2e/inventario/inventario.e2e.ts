@@ -570,12 +570,15 @@ test.describe("failures", () => {
     expect(await documentoLocal(page)).toBeNull();
     expect((await documentoServidor(page, server, nombre)).doc?.arts).toHaveLength(2);
 
-    // History back to the capture screen after the save: it shows the documents instead,
-    // and "Ventas" (history back) still leads out to the ticket screen.
+    // The save went back to the documents' own entry: history back leads to the ticket, and
+    // forward past the documents to the capture screen (gone) shows the documents again, from
+    // which "Ventas" still leads out to the ticket in one tap.
     await page.goBack();
-    await expect(page).toHaveURL(/#docsinventario$/);
+    await expect(page.locator("#dvNota")).toBeVisible();
+    await page.goForward();
     await docs.listo();
-    await docs.ventas.click();
+    await page.goForward();
+    await expect(page).toHaveURL(/#docsinventario$/);
     await docs.listo();
     await docs.ventas.click();
     await expect(page.locator("#dvNota")).toBeVisible();

@@ -29,6 +29,49 @@ export function vistaDe(hash: string): string {
 
 let instalado = false;
 
+/**
+ * What the router writes into each history entry it sees: the hash token of the entry before
+ * it, so that a screen can go back to where it came from without leaving the app or walking
+ * through entries of screens that are gone.
+ */
+interface Entrada {
+  kelmPrevio: string | null;
+}
+
+/** The entry on show, as last read or written. */
+let actual: Entrada = { kelmPrevio: null };
+/** Set by `reemplazar`: the entry that takes the current one's place inherits what it had. */
+let heredar: Entrada | undefined;
+
+function leerEntrada(): Entrada | undefined {
+  const e = history.state as Partial<Entrada> | null;
+  return e && typeof e === "object" && "kelmPrevio" in e
+    ? { kelmPrevio: e.kelmPrevio ?? null }
+    : undefined;
+}
+
+function escribirEntrada(e: Entrada): void {
+  const estado = history.state;
+  history.replaceState({ ...(estado && typeof estado === "object" ? estado : {}), ...e }, "");
+  actual = e;
+}
+
+/** A hash change: an entry seen before (back, forward) keeps its note; a new one gets it. */
+function anotar(e: HashChangeEvent): void {
+  const vista = leerEntrada();
+  if (vista) {
+    actual = vista;
+  } else {
+    escribirEntrada(heredar ?? { kelmPrevio: tokenDe(new URL(e.oldURL).hash) });
+  }
+  heredar = undefined;
+}
+
+function alCambiar(e: HashChangeEvent): void {
+  anotar(e);
+  render();
+}
+
 function render(): void {
   // Not installed yet (templates still loading, or one failed): nothing is shown.
   if (!instalado) return;
@@ -56,18 +99,37 @@ export const router = {
   },
   /** Goes to a hash in place of the current history entry (a screen that cannot be shown). */
   reemplazar(hash: string): void {
+    // No change of hash, no change notification: nothing would take the inheritance.
+    if (new URL(hash, location.href).hash !== location.hash) heredar = { ...actual };
     location.replace(hash);
+  },
+  /**
+   * Back to the screen of `hash`: history back when the entry before this one shows it, so no
+   * entry is left behind; otherwise (opened by a reload, from elsewhere) that screen takes
+   * this entry's place.
+   */
+  volverA(hash: string): void {
+    const previo = actual.kelmPrevio;
+    if (instalado && previo !== null && vistaDe(previo) === vistaDe(hash)) history.back();
+    else router.reemplazar(hash);
   },
   /** Installs the router on hash changes and runs it once. */
   onViewsReady(): void {
-    if (!instalado) window.addEventListener("hashchange", render);
+    if (!instalado) {
+      window.addEventListener("hashchange", alCambiar);
+      const vista = leerEntrada();
+      if (vista) actual = vista;
+      else escribirEntrada({ kelmPrevio: null });
+    }
     instalado = true;
     render();
   },
   isInstalado: () => instalado,
   /** Only for tests that start the app more than once in one page. */
   desinstalar(): void {
-    window.removeEventListener("hashchange", render);
+    window.removeEventListener("hashchange", alCambiar);
     instalado = false;
+    actual = { kelmPrevio: null };
+    heredar = undefined;
   },
 };

@@ -52,6 +52,8 @@ export default class Inventario {
   private filasDibujadas = 0;
   private lista: ListaArticulos | null = null;
   private el: Elementos | null = null;
+  /** A lookup asked for by the code field's change event, not yet sent. */
+  private cambioPendiente: ReturnType<typeof setTimeout> | undefined;
 
   run(): void {
     this.visita++;
@@ -104,12 +106,20 @@ export default class Inventario {
   private enlazar(el: Elementos): void {
     const frmCodigo = document.getElementById("frmCodigoInv");
     const frmCantidad = document.getElementById("frmCantidad");
+    // Enter in the code field fires its change event and then submits the form: the change
+    // waits one turn, and a submit that follows takes its place, so one Enter is one lookup.
     frmCodigo?.addEventListener("submit", (e) => {
       e.preventDefault();
+      clearTimeout(this.cambioPendiente);
       this.frmCodigoSubmit();
     });
     frmCodigo?.addEventListener("change", (e) => {
-      if (e.target === el.txtCodigo) this.frmCodigoSubmit();
+      if (e.target !== el.txtCodigo) return;
+      clearTimeout(this.cambioPendiente);
+      const visita = this.visita;
+      this.cambioPendiente = setTimeout(() => {
+        if (this.vigente(visita)) this.frmCodigoSubmit();
+      }, 0);
     });
     frmCantidad?.addEventListener("submit", (e) => {
       e.preventDefault();
@@ -409,7 +419,9 @@ export default class Inventario {
             toast.success(html`Documento de Inventario <b>${nombre}</b> Guardado Exitosamente`);
             // Deleted only while it is still what was sent: a count changed meanwhile stays.
             const borrado = inventariolocal.removeAll(enviado);
-            if (borrado && this.vigente(visita)) router.irA("#docsinventario");
+            // Back to the documents' own entry: a new one would leave this screen's entry
+            // between them and the ticket, and "Ventas" would walk through it.
+            if (borrado && this.vigente(visita)) router.volverA("#docsinventario");
           })
           .fail((falla) => {
             if (visita === this.visita) {

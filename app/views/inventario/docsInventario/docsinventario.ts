@@ -112,8 +112,9 @@ export default class DocsInventario {
     this.confirmarDescarte(() => this.nuevoDocumento());
   }
 
+  /** Back to the ticket in one tap, however the inventory screens were walked. */
   btnIrNotaClick(): void {
-    router.atras();
+    router.volverA("#nota");
   }
 
   /** Runs `seguir` at once when nothing captured would be lost; otherwise asks first. */
