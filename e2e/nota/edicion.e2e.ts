@@ -1,5 +1,6 @@
 // The line editor and the supervisor authorization, with the demo salespeople's rights.
 import { expect, test } from "../fixtures";
+import { Toasts } from "../paginas/comun";
 import { PaginaNota } from "../paginas/nota";
 
 async function conLinea(page: import("@playwright/test").Page) {
@@ -80,6 +81,18 @@ test("a salesperson without rights asks a supervisor: typed credentials", async 
   await expect(c.precio).toBeDisabled();
   await expect(c.descuento).toBeDisabled();
   await expect(c.candado).toBeEnabled();
+
+  // The server took the authorized discount for this sign-in: saving again, plus and PAGAR
+  // all go through with it.
+  await c.cantidad.fill("2");
+  await n.boton("Guardar").click();
+  await n.esperarLineas(1);
+  await n.mas(0).click();
+  await expect(n.celda(0, 2)).toHaveText("3");
+  await expect(n.celda(0, 5)).toHaveText("229.50");
+  await n.btnPagar.click();
+  await expect(n.dialogo.locator(".modal-body")).toContainText("Número De Nota: ");
+  expect(await new Toasts(page).textos("error")).toEqual([]);
 });
 
 test("a salesperson without rights asks a supervisor: scanned code, and a wrong one", async ({

@@ -14,6 +14,8 @@ export interface Settings {
   appDir: string;
   /** A session token ends after this many milliseconds without use. */
   tokenIdleMs: number;
+  /** A supervisor's authorization lasts this many milliseconds in the sign-in it was given to. */
+  autorizacionMs: number;
   /** Allowed CORS origins: "*" for any, or a list. */
   corsOrigins: "*" | string[];
   /** Pesos per dollar, in ten-thousandths (17.50 → 175000). */
@@ -43,6 +45,7 @@ export const DEFAULTS = {
   KELM_DB: "./data/kelm.db",
   KELM_APP_DIR: "./dist",
   KELM_TOKEN_HORAS: "12",
+  KELM_AUTORIZACION_MINUTOS: "10",
   KELM_CORS_ORIGENES: "*",
   KELM_TIPO_CAMBIO: "17.50",
   KELM_COMISION_TARJETA: "3",
@@ -106,6 +109,16 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
   const horas = Number(horasText);
   if (!/^\d+(\.\d+)?$/.test(horasText) || !(horas > 0) || horas > 24 * 365) {
     throw invalid("KELM_TOKEN_HORAS", horasText, "se esperan horas mayores que 0");
+  }
+
+  const minutosText = get("KELM_AUTORIZACION_MINUTOS").trim();
+  const minutos = Number(minutosText);
+  if (!/^\d+(\.\d+)?$/.test(minutosText) || !(minutos > 0) || minutos > 24 * 60) {
+    throw invalid(
+      "KELM_AUTORIZACION_MINUTOS",
+      minutosText,
+      "se esperan minutos mayores que 0 (a lo más 1440)",
+    );
   }
 
   const corsText = get("KELM_CORS_ORIGENES").trim();
@@ -175,6 +188,7 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     dbFile,
     appDir: get("KELM_APP_DIR"),
     tokenIdleMs: Math.round(horas * 3600_000),
+    autorizacionMs: Math.round(minutos * 60_000),
     corsOrigins,
     tipoCambio,
     comisionTarjeta,

@@ -126,6 +126,21 @@ export interface IntentoTabla {
   ultimo: number;
 }
 
+export interface AutorizacionTabla {
+  token_hash: string;
+  /** "precio" or "descuento" */
+  derecho: string;
+  numvend_supervisor: number;
+  hasta: number;
+}
+export interface AutorizacionLineaTabla {
+  token_hash: string;
+  derecho: string;
+  numart: string;
+  /** the authorized value: the price as typed ("P:12550") or the discount ("15") */
+  valor: string;
+}
+
 export interface DB {
   meta: MetaTabla;
   empresas: EmpresaTabla;
@@ -142,4 +157,6 @@ export interface DB {
   documentos: DocumentoTabla;
   documentos_arts: DocumentoArtTabla;
   intentos: IntentoTabla;
+  autorizaciones: AutorizacionTabla;
+  autorizaciones_lineas: AutorizacionLineaTabla;
 }

@@ -38,6 +38,10 @@ export interface LineaCalculada {
   importe: number;
   preciomodificado: boolean;
   preciomodificadodivisa: Divisa | null;
+  /** the article's list price in the ticket's currency, centavos */
+  precioLista: number;
+  /** the price as typed by hand, when the line is priced by it */
+  capturado: { cent: number; divisa: Divisa } | null;
 }
 
 export interface NotaCalculada {
@@ -135,6 +139,8 @@ function calcularLinea(
   salida.desc = art.desc;
   let precio: number;
   let preciomodificadodivisa: Divisa | null = null;
+  let capturado: LineaCalculada["capturado"] = null;
+  const precioLista = convertir(art.precio, art.divisa, divisa, tipoCambio);
   // A line whose price field was left empty in the editor comes with no price: it is priced
   // at the list price, since refusing it would leave the whole ticket unpriceable (and
   // unpayable) until the line is deleted.
@@ -145,6 +151,7 @@ function calcularLinea(
     const pmd = l.preciomodificadodivisa ?? divisa;
     if (!esDivisa(pmd)) throw datosInvalidos(`${nombre}: la divisa del precio debe ser P o D`);
     const base = precioCapturado(l, aCentavos(l.precio), pmd, tipoCambio);
+    capturado = base;
     precio = convertir(base.cent, base.divisa, divisa, tipoCambio);
     // The line now carries its price in the ticket's currency, and remembers the price as
     // typed, so that switching currency back and forth never drifts by rounding.
@@ -153,7 +160,7 @@ function calcularLinea(
     salida.preciocapturado = deCentavos(base.cent);
     salida.preciocapturadodivisa = base.divisa;
   } else {
-    precio = convertir(art.precio, art.divisa, divisa, tipoCambio);
+    precio = precioLista;
     if (esDivisa(l.preciomodificadodivisa)) preciomodificadodivisa = l.preciomodificadodivisa;
   }
 
@@ -172,6 +179,8 @@ function calcularLinea(
     importe,
     preciomodificado: modificado,
     preciomodificadodivisa,
+    precioLista,
+    capturado,
   };
 }
 

@@ -1,5 +1,6 @@
 import { type Static, Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
+import { otorgar } from "../db/repos/autorizaciones";
 import { buscarAlmacen, buscarEmpresa, tieneAlmacenes } from "../db/repos/empresas";
 import {
   clavesIntento,
@@ -12,6 +13,7 @@ import { crearSesion, purgarSesiones } from "../db/repos/sesiones";
 import { buscarVendedor, claveUsuario } from "../db/repos/vendedores";
 import { ErrorParaUsuario, prohibido } from "../errores";
 import { sesionDe } from "../plugins/autenticacion";
+import type { Derecho } from "../reglas/derechos";
 import { HASH_FICTICIO, verificarContra } from "../seguridad/contrasenas";
 import { textoEspera } from "../seguridad/intentos";
 import { hashToken, nuevoToken } from "../seguridad/tokens";
@@ -122,14 +124,20 @@ export async function rutasAuth(app: FastifyInstance, ctx: Contexto) {
     "/auth/comprobar",
     { schema: { body: Comprobar } },
     async (request) => {
-      const { dir } = sesionDe(request);
+      const sesion = sesionDe(request);
       const sup = await verificar(
-        dir,
+        sesion.dir,
         request.body.usuario,
         request.body.contra,
         request.ip,
         "Usuario o contraseña de supervisor incorrectos",
       );
+      // What the supervisor may do is authorized in this sign-in for a while: the pricing
+      // and PAGAR then take the lines changed under it.
+      const derechos: Derecho[] = [];
+      if (sup.modificarprecio === 1) derechos.push("precio");
+      if (sup.modificardescuento === 1) derechos.push("descuento");
+      await otorgar(db, sesion.tokenHash, derechos, sup.numvend, ahora() + settings.autorizacionMs);
       return {
         numvend: sup.numvend,
         nomvend: sup.nomvend,

@@ -1,8 +1,10 @@
 import { type Static, Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { datosInvalidos } from "../errores";
+import { sesionDe } from "../plugins/autenticacion";
 import { type Divisa, esDivisa } from "../reglas/dinero";
 import { calcularNota, claveDeLinea, LINEAS_MAXIMAS, respuestaCarrito } from "../reglas/precios";
+import { exigirDerechos } from "../seguridad/derechos";
 import { type Contexto, ENTERO_O_TEXTO } from "./contexto";
 
 export const Lineas = Type.Array(Type.Unknown(), { maxItems: LINEAS_MAXIMAS });
@@ -24,7 +26,10 @@ export function codigosDe(lineas: unknown[]): string[] {
   return lineas.map(claveDeLinea).filter((c): c is string => c !== null);
 }
 
-export async function rutasCarrito(app: FastifyInstance, { db, settings, catalogo }: Contexto) {
+export async function rutasCarrito(
+  app: FastifyInstance,
+  { db, settings, catalogo, ahora }: Contexto,
+) {
   const tarifas = { tipoCambio: settings.tipoCambio, comision: settings.comisionTarjeta };
 
   // Prices the whole ticket after every change on the tablet.
@@ -35,7 +40,9 @@ export async function rutasCarrito(app: FastifyInstance, { db, settings, catalog
       const divisa = leerDivisa(request.body.divisa);
       const { arts } = request.body;
       const precios = await catalogo.preciosDe(db, codigosDe(arts));
-      return respuestaCarrito(calcularNota(arts, divisa, precios, tarifas));
+      const nota = calcularNota(arts, divisa, precios, tarifas);
+      await exigirDerechos(db, sesionDe(request), nota.lineas, ahora());
+      return respuestaCarrito(nota);
     },
   );
 }

@@ -14,6 +14,7 @@ import { datosInvalidos, ErrorParaUsuario, prohibido } from "../errores";
 import { sesionDe } from "../plugins/autenticacion";
 import { deCentavos } from "../reglas/dinero";
 import { calcularNota } from "../reglas/precios";
+import { exigirDerechos } from "../seguridad/derechos";
 import { codigosDe, Lineas, leerDivisa } from "./carrito";
 import { type Contexto, ENTERO_O_TEXTO, leerCaja, leerEntero, leerNumalm } from "./contexto";
 
@@ -104,6 +105,7 @@ export async function rutasNotas(
     return enTransaccion(db, async (trx) => {
       const precios = await catalogo.preciosDe(trx, codigosDe(b.arts), true);
       const nota = calcularNota(b.arts, divisa, precios, tarifas);
+      await exigirDerechos(trx, sesion, nota.lineas, ahora());
       const numdoc = await crearNota(
         trx,
         {

@@ -46,6 +46,8 @@ const nota: NotaCalculada = {
       importe: 100,
       preciomodificado: false,
       preciomodificadodivisa: null,
+      precioLista: 100,
+      capturado: null,
     },
   ],
 };

@@ -50,3 +50,14 @@ export async function guardarVendedor(db: Db, v: VendedorNuevo): Promise<void> {
     )
     .execute();
 }
+
+/** The rights of a salesperson as stored now (the CSV import may change them). */
+export async function derechosDe(db: Db, dir: string, numvend: number) {
+  const v = await db
+    .selectFrom("vendedores")
+    .select(["modificarprecio", "modificardescuento"])
+    .where("dir", "=", dir)
+    .where("numvend", "=", numvend)
+    .executeTakeFirst();
+  return { precio: v?.modificarprecio === 1, descuento: v?.modificardescuento === 1 };
+}

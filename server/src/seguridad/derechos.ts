@@ -1,0 +1,41 @@
+import type { Db } from "../db/conexion";
+import { aprobadas, aprobar, vigentes } from "../db/repos/autorizaciones";
+import type { Sesion } from "../db/repos/sesiones";
+import { derechosDe } from "../db/repos/vendedores";
+import { prohibido } from "../errores";
+import { claveDePedido, type Pedido, pedidosDe, textoSinDerecho } from "../reglas/derechos";
+import type { LineaCalculada } from "../reglas/precios";
+
+/**
+ * Refuses (403, naming the line) a hand price or a discount that neither the salesperson's
+ * own rights nor a supervisor's authorization in this sign-in allow. A value priced while
+ * an authorization held is remembered for the sign-in, so the ticket that holds it can be
+ * priced again and paid after the authorization has ended. A ticket of plain lines costs
+ * no query.
+ */
+export async function exigirDerechos(
+  db: Db,
+  sesion: Sesion,
+  lineas: readonly LineaCalculada[],
+  ahora: number,
+): Promise<void> {
+  const pedidos = pedidosDe(lineas);
+  if (pedidos.length === 0) return;
+  const propios = await derechosDe(db, sesion.dir, sesion.numvend);
+  const ajenos = pedidos.filter((p) => !propios[p.derecho]);
+  if (ajenos.length === 0) return;
+  const ya = await aprobadas(db, sesion.tokenHash, [...new Set(ajenos.map((p) => p.numart))]);
+  const nuevos = new Map<string, Pedido>();
+  for (const p of ajenos) {
+    const k = claveDePedido(p);
+    if (!ya.has(k) && !nuevos.has(k)) nuevos.set(k, p);
+  }
+  if (nuevos.size === 0) return;
+  const autorizados = await vigentes(db, sesion.tokenHash, ahora);
+  for (const p of ajenos) {
+    if (!ya.has(claveDePedido(p)) && !autorizados.has(p.derecho)) {
+      throw prohibido(textoSinDerecho(p));
+    }
+  }
+  await aprobar(db, sesion.tokenHash, [...nuevos.values()]);
+}
