@@ -2,6 +2,7 @@ import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { abrirBase } from "./db/conexion";
+import { ErrorDeArranque, textoFallaBase } from "./db/fallas";
 import { buscadorSqlite } from "./db/repos/busqueda";
 import { Catalogo } from "./db/repos/catalogo";
 import { baseVacia, cargarDemo } from "./demo/cargar";
@@ -35,7 +36,9 @@ export interface OpcionesApp {
  */
 export async function buildApp(settings: Settings, op: OpcionesApp = {}): Promise<FastifyInstance> {
   const ahora = op.ahora ?? Date.now;
-  const conexion = await abrirBase(settings.dbFile);
+  const conexion = await abrirBase(settings.dbFile, {
+    esperaEscrituraMs: settings.esperaEscrituraMs,
+  });
   const { db } = conexion;
   try {
     await buscadorSqlite.reindexarSiHaceFalta(db);
@@ -47,7 +50,8 @@ export async function buildApp(settings: Settings, op: OpcionesApp = {}): Promis
     }
   } catch (e) {
     await conexion.close();
-    throw e;
+    const texto = textoFallaBase(e, settings.dbFile);
+    throw texto ? new ErrorDeArranque(texto, { cause: e }) : e;
   }
 
   const app = Fastify({
@@ -67,7 +71,7 @@ export async function buildApp(settings: Settings, op: OpcionesApp = {}): Promis
   app.addHook("onClose", async () => conexion.close());
   app.decorate("conexion", conexion);
 
-  registrarErrores(app);
+  registrarErrores(app, settings.dbFile);
   registrarCuerpoJson(app);
   if (settings.peticionesPorMinuto > 0) {
     // A ceiling per address on every route, far above what a tablet sends, against a

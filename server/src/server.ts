@@ -3,6 +3,7 @@ import { networkInterfaces } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildApp } from "./app";
+import { ErrorDeArranque } from "./db/fallas";
 import { textoAccesosDemo, usaDemo } from "./demo/cargar";
 import { programarRespaldos } from "./respaldo/programa";
 import { loadSettings } from "./settings";
@@ -36,7 +37,17 @@ async function main() {
     console.error((e as Error).message);
     process.exit(1);
   }
-  const app = await buildApp(settings);
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  try {
+    app = await buildApp(settings);
+  } catch (e) {
+    // the database cannot be used: say what and where, in Spanish, and stop
+    if (e instanceof ErrorDeArranque) {
+      console.error(`No se pudo iniciar el servidor KELM. ${e.message}`);
+      process.exit(1);
+    }
+    throw e;
+  }
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;

@@ -37,6 +37,8 @@ export interface Settings {
   intentos: LimitesIntentos;
   /** requests per minute from one address to any route; 0: no ceiling */
   peticionesPorMinuto: number;
+  /** how long a write retries while another connection holds the database's write lock */
+  esperaEscrituraMs: number;
 }
 
 export const DEFAULTS = {
@@ -64,6 +66,7 @@ export const DEFAULTS = {
   KELM_FALLOS_ESPERA_S: "1",
   KELM_FALLOS_ESPERA_MAX_MIN: "15",
   KELM_PETICIONES_POR_MINUTO: "6000",
+  KELM_ESPERA_ESCRITURA_MS: "3000",
 } as const;
 
 type Clave = keyof typeof DEFAULTS;
@@ -208,5 +211,6 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
       esperaMaxMs: entero("KELM_FALLOS_ESPERA_MAX_MIN", 1, 7 * 24 * 60) * 60_000,
     },
     peticionesPorMinuto: entero("KELM_PETICIONES_POR_MINUTO", 0, 10_000_000),
+    esperaEscrituraMs: entero("KELM_ESPERA_ESCRITURA_MS", 0, 600_000),
   };
 }

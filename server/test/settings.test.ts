@@ -29,6 +29,7 @@ describe("settings", () => {
         esperaMaxMs: 15 * 60_000,
       },
       peticionesPorMinuto: 6000,
+      esperaEscrituraMs: 3000,
     });
   });
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { Db } from "../db/conexion";
+import { conReintento, type Db, sinEsperar } from "../db/conexion";
 import { borrarSesion, buscarSesion, type Sesion, tocarSesion } from "../db/repos/sesiones";
 import { ErrorParaUsuario, SESION_EXPIRADA } from "../errores";
 import { hashToken } from "../seguridad/tokens";
@@ -40,9 +40,19 @@ export class SesionesVivas {
     return leida;
   }
 
+  /** Ends a session (sign-out). */
   async terminar(hash: string): Promise<void> {
     this.porHash.delete(hash);
-    await borrarSesion(this.db, hash);
+    await conReintento(this.db, () => borrarSesion(this.db, hash));
+  }
+
+  /**
+   * Forgets an expired session at once; its row goes now, or, while another connection
+   * holds the write lock, with the next purge: the token is refused either way.
+   */
+  async caducar(hash: string): Promise<void> {
+    this.porHash.delete(hash);
+    await sinEsperar(() => borrarSesion(this.db, hash));
   }
 }
 
@@ -75,11 +85,12 @@ export function registrarAutenticacion(
     const t = ahora();
     if (!sesion) throw new ErrorParaUsuario(401, SESION_EXPIRADA);
     if (t - sesion.usada > idleMs) {
-      await sesiones.terminar(hash);
+      await sesiones.caducar(hash);
       throw new ErrorParaUsuario(401, SESION_EXPIRADA);
     }
-    if (t - sesion.usada > TOQUE_MS) {
-      await tocarSesion(db, hash, t);
+    // A read must not wait for another connection's write lock: the last use is written
+    // by a later request instead.
+    if (t - sesion.usada > TOQUE_MS && (await sinEsperar(() => tocarSesion(db, hash, t)))) {
       sesion.usada = t;
     }
     request.sesion = sesion;

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
+import { claseFalla, respuestaFallaBase, textoFallaBase } from "../db/fallas";
 import { ErrorParaUsuario } from "../errores";
 
 interface ErrorAjv {
@@ -60,7 +61,7 @@ export function responderTexto(reply: FastifyReply, status: number, texto: strin
 }
 
 /** The one place where errors become answers: a status and a short Spanish text. */
-export function registrarErrores(app: FastifyInstance): void {
+export function registrarErrores(app: FastifyInstance, dbFile: string): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ErrorParaUsuario) {
       reply.headers(error.headers);
@@ -83,9 +84,15 @@ export function registrarErrores(app: FastifyInstance): void {
         return responderTexto(reply, 413, "La petición es demasiado grande");
       case "FST_ERR_CTP_INVALID_CONTENT_LENGTH":
         return responderTexto(reply, 400, "La longitud de la petición no es válida");
-      case "SQLITE_BUSY":
-        request.log.warn({ err: error }, "base ocupada");
-        return responderTexto(reply, 503, "El servidor está ocupado, intente de nuevo");
+    }
+    // The database file failed (locked past the retries, disk full, read-only, disk
+    // error): the log says what and where, the tablet what it means for the salesperson.
+    const falla = respuestaFallaBase(error);
+    if (falla) {
+      const texto = textoFallaBase(error, dbFile);
+      if (falla.status === 503 && claseFalla(error) === "ocupada") request.log.warn(texto);
+      else request.log.error({ err: error }, texto);
+      return responderTexto(reply, falla.status, falla.texto);
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

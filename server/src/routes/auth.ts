@@ -1,5 +1,6 @@
 import { type Static, Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
+import { conReintento, enTransaccion } from "../db/conexion";
 import { otorgar } from "../db/repos/autorizaciones";
 import { buscarAlmacen, buscarEmpresa, tieneAlmacenes } from "../db/repos/empresas";
 import {
@@ -100,13 +101,15 @@ export async function rutasAuth(app: FastifyInstance, ctx: Contexto) {
 
       const token = nuevoToken();
       const t = ahora();
-      await purgarSesiones(db, t - settings.tokenIdleMs);
-      await crearSesion(db, {
-        tokenHash: hashToken(token),
-        dir,
-        numvend: vend.numvend,
-        numalm,
-        usada: t,
+      await enTransaccion(db, async (trx) => {
+        await purgarSesiones(trx, t - settings.tokenIdleMs);
+        await crearSesion(trx, {
+          tokenHash: hashToken(token),
+          dir,
+          numvend: vend.numvend,
+          numalm,
+          usada: t,
+        });
       });
       return {
         token,
@@ -137,7 +140,8 @@ export async function rutasAuth(app: FastifyInstance, ctx: Contexto) {
       const derechos: Derecho[] = [];
       if (sup.modificarprecio === 1) derechos.push("precio");
       if (sup.modificardescuento === 1) derechos.push("descuento");
-      await otorgar(db, sesion.tokenHash, derechos, sup.numvend, ahora() + settings.autorizacionMs);
+      const hasta = ahora() + settings.autorizacionMs;
+      await conReintento(db, () => otorgar(db, sesion.tokenHash, derechos, sup.numvend, hasta));
       return {
         numvend: sup.numvend,
         nomvend: sup.nomvend,

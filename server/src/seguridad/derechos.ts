@@ -1,4 +1,4 @@
-import type { Db } from "../db/conexion";
+import { conReintento, type Db } from "../db/conexion";
 import { aprobadas, aprobar, vigentes } from "../db/repos/autorizaciones";
 import type { Sesion } from "../db/repos/sesiones";
 import { derechosDe } from "../db/repos/vendedores";
@@ -37,5 +37,5 @@ export async function exigirDerechos(
       throw prohibido(textoSinDerecho(p));
     }
   }
-  await aprobar(db, sesion.tokenHash, [...nuevos.values()]);
+  await conReintento(db, () => aprobar(db, sesion.tokenHash, [...nuevos.values()]));
 }
