@@ -163,6 +163,20 @@ async function abrir(file: string, op: OpcionesBase): Promise<Conexion> {
     const fallida = results?.find((r) => r.status === "Error")?.migrationName ?? "?";
     throw new Error(`No se pudo migrar la base de datos (${fallida}): ${String(error)}`);
   }
+  // SQLite opens a file it cannot write read-only without a word, and a start with
+  // nothing to migrate writes nothing: one small write now tells a read-only file, a full
+  // disk or a lock that does not end before the first tablet would.
+  await enTransaccion(db, async (trx) => {
+    const valor = new Date().toISOString();
+    await trx
+      .insertInto("meta")
+      .values({ clave: "arranque", valor })
+      .onConflict((oc) => oc.column("clave").doUpdateSet({ valor }))
+      .execute();
+  }).catch(async (e: unknown) => {
+    await db.destroy();
+    throw e;
+  });
   const version = sqlite.prepare("PRAGMA data_version").pluck();
   return {
     db,

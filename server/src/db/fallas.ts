@@ -1,3 +1,4 @@
+import { accessSync, constants, existsSync, statSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 
 // What a failure of the database file means, in Spanish: for the server's log and start
@@ -9,6 +10,17 @@ export type ClaseFalla = "ocupada" | "llena" | "soloLectura" | "sinCarpeta" | "d
 function codigo(e: unknown): string {
   const c = (e as { code?: unknown } | null)?.code;
   return typeof c === "string" ? c : "";
+}
+
+/** Why a file could not be opened, from its folder: missing, or there but not writable. */
+function porLaCarpeta(carpeta: string): ClaseFalla {
+  try {
+    if (!existsSync(carpeta) || !statSync(carpeta).isDirectory()) return "sinCarpeta";
+    accessSync(carpeta, constants.W_OK);
+    return "sinCarpeta";
+  } catch {
+    return "soloLectura";
+  }
 }
 
 export function claseFalla(e: unknown): ClaseFalla | undefined {
@@ -26,10 +38,11 @@ export function claseFalla(e: unknown): ClaseFalla | undefined {
 
 /** The text for the log and the start message: what happened and to which file. */
 export function textoFallaBase(e: unknown, file: string): string | undefined {
-  const clase = claseFalla(e);
+  let clase = claseFalla(e);
   if (!clase) return undefined;
   const archivo = resolve(file);
   const carpeta = dirname(archivo);
+  if (clase === "sinCarpeta") clase = porLaCarpeta(carpeta);
   const porQue = `(${codigo(e)})`;
   switch (clase) {
     case "ocupada":

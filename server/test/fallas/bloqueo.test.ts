@@ -1,41 +1,14 @@
-import { type ChildProcess, spawn } from "node:child_process";
-import { resolve } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { arrancar, entrar, linea, llamar, notaDe, type Respuesta, type Servidor } from "../helper";
+import { retener } from "./retenedor";
 
 // Another process holds the database's write lock for 5 seconds (as a long import or a
 // stuck tool would). The server must go on answering reads at once, give writes up with
 // 503 after its retry bound instead of freezing, and lose nothing.
 
-const RAIZ = resolve(import.meta.dirname, "../../..");
 const RETENCION_MS = 5000;
 const ESPERA_MS = 2000;
-
-// the other process: takes the write lock, writes a row, holds it, then commits
-const RETENEDOR = `
-const Database = require("better-sqlite3");
-const db = new Database(process.argv[1]);
-db.exec("BEGIN IMMEDIATE");
-db.prepare("INSERT INTO meta (clave, valor) VALUES ('retenedor', 'sí')").run();
-process.stdout.write("listo\\n");
-setTimeout(() => { db.exec("COMMIT"); db.close(); }, Number(process.argv[2]));
-`;
-
-function retener(dbFile: string): Promise<{ hijo: ChildProcess; fin: Promise<number> }> {
-  const hijo = spawn(process.execPath, ["-e", RETENEDOR, dbFile, String(RETENCION_MS)], {
-    cwd: RAIZ,
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const fin = new Promise<number>((r) => hijo.on("exit", (c) => r(c ?? -1)));
-  return new Promise((res, rej) => {
-    hijo.stdout?.on("data", (d: Buffer) => {
-      if (d.toString().includes("listo")) res({ hijo, fin });
-    });
-    hijo.on("error", rej);
-    void fin.then((c) => rej(new Error(`el retenedor terminó antes (${c})`)));
-  });
-}
 
 let s: Servidor;
 beforeAll(async () => {
@@ -53,7 +26,7 @@ describe("a write lock held by another process", () => {
   it("leaves reads answering at once, answers writes 503 after the bound, and loses nothing", async () => {
     const vend = await entrar(s);
     const token = vend.token;
-    const { fin } = await retener(s.dbFile);
+    const { fin } = await retener(s.dbFile, RETENCION_MS);
     const t0 = performance.now();
 
     // writes start first, so the reads below run while they retry
