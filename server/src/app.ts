@@ -8,6 +8,7 @@ import { Catalogo } from "./db/repos/catalogo";
 import { baseVacia, cargarDemo } from "./demo/cargar";
 import { ErrorParaUsuario } from "./errores";
 import { registrarAutenticacion, SesionesVivas } from "./plugins/autenticacion";
+import { errorDeCliente, opcionesHttp } from "./plugins/conexiones";
 import { LIMITE_CUERPO, registrarCuerpoJson } from "./plugins/cuerpo";
 import { registrarErrores, responderTexto } from "./plugins/errores";
 import { registrarEstaticos } from "./plugins/estaticos";
@@ -59,6 +60,10 @@ export async function buildApp(settings: Settings, op: OpcionesApp = {}): Promis
     // One line per request would drown the log of a busy shop; errors are still logged.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: LIMITE_CUERPO,
+    // a request, body included, must arrive within this time; then 408 and the connection closes
+    requestTimeout: settings.tiempoPeticionMs,
+    http: opcionesHttp(settings.tiempoPeticionMs),
+    clientErrorHandler: errorDeCliente,
     // room for long document names and search texts, percent-encoded
     routerOptions: { maxParamLength: 2000 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },

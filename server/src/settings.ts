@@ -39,6 +39,8 @@ export interface Settings {
   peticionesPorMinuto: number;
   /** how long a write retries while another connection holds the database's write lock */
   esperaEscrituraMs: number;
+  /** a request, its body included, must arrive within this time */
+  tiempoPeticionMs: number;
 }
 
 export const DEFAULTS = {
@@ -67,6 +69,7 @@ export const DEFAULTS = {
   KELM_FALLOS_ESPERA_MAX_MIN: "15",
   KELM_PETICIONES_POR_MINUTO: "6000",
   KELM_ESPERA_ESCRITURA_MS: "3000",
+  KELM_TIEMPO_PETICION_S: "30",
 } as const;
 
 type Clave = keyof typeof DEFAULTS;
@@ -212,5 +215,6 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     },
     peticionesPorMinuto: entero("KELM_PETICIONES_POR_MINUTO", 0, 10_000_000),
     esperaEscrituraMs: entero("KELM_ESPERA_ESCRITURA_MS", 0, 600_000),
+    tiempoPeticionMs: entero("KELM_TIEMPO_PETICION_S", 1, 3600) * 1000,
   };
 }

@@ -30,6 +30,7 @@ describe("settings", () => {
       },
       peticionesPorMinuto: 6000,
       esperaEscrituraMs: 3000,
+      tiempoPeticionMs: 30_000,
     });
   });
 
