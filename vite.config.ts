@@ -88,6 +88,6 @@ export default defineConfig({
   publicDir: false,
   plugins: [rawStatic()],
   define: { MODOPRODUCCION: "false" },
-  build: { outDir: defaultOutDir, emptyOutDir: true, target: "es2022", sourcemap: true },
+  build: { outDir: defaultOutDir, emptyOutDir: true, target: "es2022", sourcemap: "hidden" },
   server: { port: 5173 },
 });

@@ -137,6 +137,29 @@ async function escribirConfig(
   return valores;
 }
 
+/**
+ * Collects every Content-Security-Policy violation the page reports (a blocked script,
+ * style, image, connection or wasm compile), in every frame, from its first document on.
+ */
+export async function vigilarCsp(page: Page): Promise<string[]> {
+  const violaciones: string[] = [];
+  await page.exposeBinding("__kelmViolacionCsp", (_fuente, texto: string) => {
+    violaciones.push(texto);
+  });
+  await page.addInitScript(() => {
+    document.addEventListener(
+      "securitypolicyviolation",
+      (e) => {
+        const avisar = (window as unknown as { __kelmViolacionCsp?: (t: string) => void })
+          .__kelmViolacionCsp;
+        avisar?.(`${e.effectiveDirective}: ${e.blockedURI} (${e.sourceFile}:${e.lineNumber})`);
+      },
+      true,
+    );
+  });
+  return violaciones;
+}
+
 export const test = base.extend<Fixtures, WorkerFixtures>({
   server: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright requires the destructuring form.
@@ -196,6 +219,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     async ({ page }, use, testInfo) => {
       const errores: Error[] = [];
       const consola: string[] = [];
+      const violaciones = await vigilarCsp(page);
       page.on("pageerror", (e) => errores.push(e));
       page.on("console", (m) => consola.push(`[${m.type()}] ${m.text()}`));
       await use(errores);
@@ -206,6 +230,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
         errores.map((e) => e.stack ?? e.message),
         "errores no atrapados en la página",
       ).toEqual([]);
+      expect(violaciones, "violaciones de la política de contenido (CSP)").toEqual([]);
     },
     { auto: true },
   ],

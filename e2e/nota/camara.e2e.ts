@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium } from "@playwright/test";
 import { ean13 } from "../../server/src/demo/ean13";
-import { expect, test } from "../fixtures";
+import { expect, test, vigilarCsp } from "../fixtures";
 import { PaginaNota } from "../paginas/nota";
 import { videoCodigo } from "../paginas/notaCamara";
 
@@ -34,6 +34,8 @@ test("a scanned barcode enters the ticket like a typed code", async ({ iniciarSe
     const page = await contexto.newPage();
     const errores: Error[] = [];
     page.on("pageerror", (e) => errores.push(e));
+    // the decoder's wasm compiles under the app's policy
+    const violaciones = await vigilarCsp(page);
     await iniciarSesion(page);
     const n = await new PaginaNota(page).conLineas("100004");
 
@@ -49,6 +51,7 @@ test("a scanned barcode enters the ticket like a typed code", async ({ iniciarSe
     await expect(n.txtTotal).toHaveValue("274.50");
     expect(busquedas.map((u) => u.split("/").at(-1))).toEqual(["7501230000011"]);
     expect(errores).toEqual([]);
+    expect(violaciones).toEqual([]);
   } finally {
     await browser.close();
   }

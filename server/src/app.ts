@@ -8,6 +8,7 @@ import { Catalogo } from "./db/repos/catalogo";
 import { baseVacia, cargarDemo } from "./demo/cargar";
 import { ErrorParaUsuario } from "./errores";
 import { registrarAutenticacion, SesionesVivas } from "./plugins/autenticacion";
+import { registrarCabeceras } from "./plugins/cabeceras";
 import { errorDeCliente, opcionesHttp } from "./plugins/conexiones";
 import { LIMITE_CUERPO, registrarCuerpoJson } from "./plugins/cuerpo";
 import { registrarErrores, responderTexto } from "./plugins/errores";
@@ -78,6 +79,7 @@ export async function buildApp(settings: Settings, op: OpcionesApp = {}): Promis
 
   registrarErrores(app, settings.dbFile);
   registrarCuerpoJson(app);
+  await registrarCabeceras(app);
   if (settings.peticionesPorMinuto > 0) {
     // A ceiling per address on every route, far above what a tablet sends, against a
     // runaway client or a flood. It is per process: the sign-in throttle is the guard that

@@ -78,7 +78,7 @@ export const vistas = {
   runForm(clave: string, area: string): void {
     const el = document.getElementById(area);
     // Our own template file, fetched from the app's files: markup by design.
-    if (el) el.innerHTML = vistas.getHtml(clave) ?? "";
+    if (el) el.innerHTML = marcadoDe(clave);
     vistas.getForm(clave)?.run?.();
   },
 
@@ -90,6 +90,35 @@ export const vistas = {
     return (chars * 2) / 1024;
   },
 };
+
+const ESTILOS = /<style>([\s\S]*?)<\/style>/g;
+const marcados = new Map<string, { html: string; marcado: string }>();
+
+/**
+ * A screen's template without its style blocks, whose rules go once into the document as
+ * a constructed style sheet: the app's security policy refuses inline style elements, and
+ * each screen's rules are scoped by its root element's id.
+ */
+function marcadoDe(clave: string): string {
+  const html = vistas.getHtml(clave) ?? "";
+  const hecho = marcados.get(clave);
+  if (hecho?.html === html) return hecho.marcado;
+  let marcado = html;
+  if (typeof CSSStyleSheet === "function" && "adoptedStyleSheets" in document) {
+    const reglas: string[] = [];
+    marcado = html.replace(ESTILOS, (_t, css: string) => {
+      reglas.push(css);
+      return "";
+    });
+    if (reglas.length > 0) {
+      const hoja = new CSSStyleSheet();
+      hoja.replaceSync(reglas.join("\n"));
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, hoja];
+    }
+  }
+  marcados.set(clave, { html, marcado });
+  return marcado;
+}
 
 async function cargar(clave: string): Promise<string> {
   const ruta = Object.hasOwn(vistas.files, clave) ? vistas.files[clave] : undefined;

@@ -51,6 +51,19 @@ export interface OpcionesLista {
   tramo?: number;
 }
 
+let hoja: CSSStyleSheet | undefined;
+/**
+ * The list's own rules as one constructed style sheet shared by every list: the app's
+ * security policy refuses inline style elements, and one sheet is parsed only once.
+ */
+function hojaDeEstilo(): CSSStyleSheet {
+  if (!hoja) {
+    hoja = new CSSStyleSheet();
+    hoja.replaceSync(ESTILO);
+  }
+  return hoja;
+}
+
 export class ListaArticulos {
   readonly host: HTMLElement;
   private readonly cuerpo: HTMLElement;
@@ -71,15 +84,14 @@ export class ListaArticulos {
     this.host = document.createElement("div");
     this.host.className = `listaArticulos${op.clic ? " clic" : ""}`;
     const raiz = this.host.attachShadow({ mode: "open" });
-    const estilo = document.createElement("style");
-    estilo.textContent = ESTILO;
+    raiz.adoptedStyleSheets = [hojaDeEstilo()];
     this.cuerpo = document.createElement("div");
     this.cuerpo.setAttribute("role", "list");
     // Stands for the rows not drawn yet; once it nears the view (a scroll, or a jump deep
     // into the list) the next stretch is drawn.
     this.relleno = document.createElement("div");
     this.relleno.className = "relleno";
-    raiz.append(estilo, this.cuerpo, this.relleno);
+    raiz.append(this.cuerpo, this.relleno);
     area.replaceChildren(this.host);
     if (typeof IntersectionObserver === "function") {
       this.io = new IntersectionObserver(

@@ -14,6 +14,8 @@ export async function registrarEstaticos(app: FastifyInstance, appDir: string): 
     root,
     cacheControl: false,
     etag: true,
+    // source maps stay on the server's disk for whoever debugs there; they are not served
+    allowedPath: (ruta) => !ruta.endsWith(".map"),
     lastModified: true,
     setHeaders(res, path) {
       const inmutable = /[\\/]assets[\\/]/.test(path.slice(root.length));

@@ -13,6 +13,7 @@ beforeAll(async () => {
   mkdirSync(join(app, "views"), { recursive: true });
   writeFileSync(join(app, "index.html"), "<!doctype html><title>KELM</title>");
   writeFileSync(join(app, "assets", "main-abc123.js"), "console.log(1)");
+  writeFileSync(join(app, "assets", "main-abc123.js.map"), '{"version":3}');
   writeFileSync(join(app, "views", "login.html"), "<div id=dvLogin></div>");
   s = await arrancar({ carpeta, env: { KELM_APP_DIR: app, KELM_DEMO: "0" } });
 });
@@ -43,5 +44,32 @@ describe("the built app at /", () => {
   it("without demo data the database starts empty", async () => {
     const r = await fetch(`${s.url}/api/empresas`);
     expect(await r.json()).toEqual([]);
+  });
+});
+
+describe("security headers", () => {
+  it.each(["", "assets/main-abc123.js", "api/hello", "api/empresas", "api/nada"])(
+    "/%s carries the policy and the other headers",
+    async (ruta) => {
+      const r = await fetch(`${s.url}/${ruta}`);
+      const csp = r.headers.get("content-security-policy") ?? "";
+      expect(csp).toContain("default-src 'self'");
+      expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("object-src 'none'");
+      expect(csp).not.toContain("unsafe-inline");
+      expect(csp).not.toContain("upgrade-insecure-requests");
+      expect(r.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(r.headers.get("x-frame-options")).toBe("DENY");
+      expect(r.headers.get("referrer-policy")).toBe("no-referrer");
+      // the shop also reaches the server over plain http
+      expect(r.headers.get("strict-transport-security")).toBeNull();
+    },
+  );
+
+  it("does not serve source maps", async () => {
+    const r = await fetch(`${s.url}/assets/main-abc123.js.map`);
+    expect(r.status).toBe(404);
+    expect(await r.text()).toBe("No existe la ruta solicitada");
   });
 });
