@@ -8,6 +8,7 @@ import {
   esDivisa,
   productoRedondeado,
 } from "./dinero";
+import { textoNoPermitidos, tieneNoPermitidos } from "./texto";
 
 // The shop's pricing of a ticket, as plain functions over plain values.
 
@@ -108,6 +109,9 @@ function calcularLinea(
   if (!esObjeto(l)) throw datosInvalidos(`Línea ${n}: no es un artículo válido`);
   const numart = claveDeLinea(l);
   if (numart === null) throw datosInvalidos(`Línea ${n}: falta la clave del artículo`);
+  if (tieneNoPermitidos(numart)) {
+    throw datosInvalidos(textoNoPermitidos(`Línea ${n}: la clave del artículo`));
+  }
   const nombre = `Línea ${n} (${numart})`;
 
   const { cant } = l;

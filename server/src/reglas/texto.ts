@@ -14,3 +14,20 @@ export function plegar(texto: string): string {
     .replace(/\s+/g, " ")
     .trim();
 }
+
+/**
+ * Characters a name or a code may not hold: control characters (NUL included), the
+ * bidirectional controls that make a text read differently than it is stored, line and
+ * paragraph separators, the byte-order mark, and halves of a character (lone surrogates).
+ */
+const NO_PERMITIDOS =
+  /[\p{Cc}\p{Cs}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069\u2028\u2029\ufeff]/u;
+
+export function tieneNoPermitidos(texto: string): boolean {
+  return NO_PERMITIDOS.test(texto);
+}
+
+/** The 400 text for a field that holds such characters. */
+export function textoNoPermitidos(campo: string): string {
+  return `${campo} tiene caracteres no permitidos (de control o de dirección del texto)`;
+}

@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { datosInvalidos } from "../errores";
 import { sesionDe } from "../plugins/autenticacion";
 import { deCentavos } from "../reglas/dinero";
+import { textoNoPermitidos, tieneNoPermitidos } from "../reglas/texto";
 import type { Contexto } from "./contexto";
 
 const Busqueda = Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })) });
@@ -17,6 +18,7 @@ export async function rutasArticulos(app: FastifyInstance, { db, buscador, catal
     async (request, reply) => {
       const { dir, numalm } = sesionDe(request);
       const codigo = request.params.codigo.trim();
+      if (tieneNoPermitidos(codigo)) throw datosInvalidos(textoNoPermitidos("El código"));
       const art = codigo === "" ? undefined : await catalogo.porCodigo(db, codigo, dir, numalm);
       // No article has that code: an empty answer, which the tablet reads as "not found".
       if (!art) return reply.code(204).send();

@@ -12,9 +12,10 @@ import {
 } from "../db/repos/intentos";
 import { crearSesion, purgarSesiones } from "../db/repos/sesiones";
 import { buscarVendedor, claveUsuario } from "../db/repos/vendedores";
-import { ErrorParaUsuario, prohibido } from "../errores";
+import { datosInvalidos, ErrorParaUsuario, prohibido } from "../errores";
 import { sesionDe } from "../plugins/autenticacion";
 import type { Derecho } from "../reglas/derechos";
+import { textoNoPermitidos, tieneNoPermitidos } from "../reglas/texto";
 import { HASH_FICTICIO, verificarContra } from "../seguridad/contrasenas";
 import { textoEspera } from "../seguridad/intentos";
 import { hashToken, nuevoToken } from "../seguridad/tokens";
@@ -48,6 +49,7 @@ export async function rutasAuth(app: FastifyInstance, ctx: Contexto) {
     direccion: string,
     texto: string,
   ) {
+    if (tieneNoPermitidos(usuario)) throw datosInvalidos(textoNoPermitidos("El usuario"));
     const t = ahora();
     if (t - purgado > 60_000) {
       purgado = t;

@@ -11,6 +11,7 @@ import {
 import { datosInvalidos, noEncontrado } from "../errores";
 import { sesionDe } from "../plugins/autenticacion";
 import { claveDeLinea } from "../reglas/precios";
+import { textoNoPermitidos, tieneNoPermitidos } from "../reglas/texto";
 import { type Contexto, ENTERO_O_TEXTO, leerNumalm } from "./contexto";
 
 export const ARTICULOS_MAXIMOS = 20_000;
@@ -24,6 +25,8 @@ const Documento = Type.Object({
 });
 
 function leerNombre(nombre: string): string {
+  // before the empty check: a name of only NUL is not empty, and not a name either
+  if (tieneNoPermitidos(nombre)) throw datosInvalidos(textoNoPermitidos("El nombre del documento"));
   if (nombre.trim() === "") throw datosInvalidos("Indique el nombre del documento");
   if ([...nombre].length > 120) throw datosInvalidos("El nombre del documento es demasiado largo");
   return nombre;
@@ -32,6 +35,9 @@ function leerNombre(nombre: string): string {
 function leerArticulo(a: unknown, n: number): ArticuloContado {
   const numart = claveDeLinea(a);
   if (numart === null) throw datosInvalidos(`Artículo ${n}: falta la clave del artículo`);
+  if (tieneNoPermitidos(numart)) {
+    throw datosInvalidos(textoNoPermitidos(`Artículo ${n}: la clave del artículo`));
+  }
   const cantidad = (a as Record<string, unknown>).cantidad;
   if (
     typeof cantidad !== "number" ||
