@@ -61,6 +61,9 @@ function esObjeto(v: unknown): v is Record<string, unknown> {
 }
 
 /** The article code of a sent line as text, or null when it has none. */
+/** Longer than any article code or barcode: such a code is refused before it is looked up. */
+export const CLAVE_MAXIMA = 100;
+
 export function claveDeLinea(v: unknown): string | null {
   if (!esObjeto(v)) return null;
   const n = v.numart;
@@ -111,6 +114,9 @@ function calcularLinea(
   if (numart === null) throw datosInvalidos(`Línea ${n}: falta la clave del artículo`);
   if (tieneNoPermitidos(numart)) {
     throw datosInvalidos(textoNoPermitidos(`Línea ${n}: la clave del artículo`));
+  }
+  if (numart.length > CLAVE_MAXIMA) {
+    throw datosInvalidos(`Línea ${n}: la clave del artículo es demasiado larga`);
   }
   const nombre = `Línea ${n} (${numart})`;
 

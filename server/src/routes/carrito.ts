@@ -3,7 +3,13 @@ import type { FastifyInstance } from "fastify";
 import { datosInvalidos } from "../errores";
 import { sesionDe } from "../plugins/autenticacion";
 import { type Divisa, esDivisa } from "../reglas/dinero";
-import { calcularNota, claveDeLinea, LINEAS_MAXIMAS, respuestaCarrito } from "../reglas/precios";
+import {
+  CLAVE_MAXIMA,
+  calcularNota,
+  claveDeLinea,
+  LINEAS_MAXIMAS,
+  respuestaCarrito,
+} from "../reglas/precios";
 import { exigirDerechos } from "../seguridad/derechos";
 import { type Contexto, ENTERO_O_TEXTO } from "./contexto";
 
@@ -23,7 +29,9 @@ export function leerDivisa(v: string): Divisa {
 
 /** Article codes of the sent lines (lines without one are reported by the pricing). */
 export function codigosDe(lineas: unknown[]): string[] {
-  return lineas.map(claveDeLinea).filter((c): c is string => c !== null);
+  return lineas
+    .map(claveDeLinea)
+    .filter((c): c is string => c !== null && c.length <= CLAVE_MAXIMA);
 }
 
 export async function rutasCarrito(

@@ -255,6 +255,14 @@ const CASOS: [string, string, string, unknown, number, string][] = [
     "Línea 1: la clave del artículo tiene caracteres no permitidos",
   ],
   [
+    "a ticket line whose code is longer than any code",
+    "POST",
+    "api/carrito",
+    { numcli: "0", numvend: 1, divisa: "P", arts: [{ numart: "7".repeat(101), cant: 1 }] },
+    400,
+    "Línea 1: la clave del artículo es demasiado larga",
+  ],
+  [
     "a user name with NUL",
     "POST",
     "api/auth",

@@ -12,8 +12,10 @@ const MAXIMO = 200_000;
  */
 export class Catalogo {
   private version: unknown = Symbol("nunca");
-  private readonly precios = new Map<string, ArticuloPrecio | null>();
-  private readonly codigos = new Map<string, ArticuloConExistencia | null>();
+  // Only articles that exist are kept: their number is bounded by the catalogue, while
+  // codes that no article has are whatever a client sends (long, and without end).
+  private readonly precios = new Map<string, ArticuloPrecio>();
+  private readonly codigos = new Map<string, ArticuloConExistencia>();
   /** the version was read in this turn of the event loop */
   private leidaEnEstaVuelta = false;
   private readonly nuevaVuelta = () => {
@@ -53,14 +55,13 @@ export class Catalogo {
     for (const n of numarts) {
       const a = this.precios.get(n);
       if (a) mapa.set(n, a);
-      else if (a === undefined) faltan.push(n);
+      else faltan.push(n);
     }
     if (faltan.length > 0) {
       const leidos = await preciosDe(db, faltan);
-      for (const n of faltan) {
-        const a = leidos.get(n);
-        this.precios.set(n, a ?? null);
-        if (a) mapa.set(n, a);
+      for (const [n, a] of leidos) {
+        this.precios.set(n, a);
+        mapa.set(n, a);
       }
     }
     return mapa;
@@ -75,9 +76,9 @@ export class Catalogo {
     this.vigente();
     const clave = `${dir}\n${numalm}\n${codigo}`;
     const guardado = this.codigos.get(clave);
-    if (guardado !== undefined) return guardado ?? undefined;
+    if (guardado) return guardado;
     const a = await articuloPorCodigo(db, codigo, dir, numalm);
-    this.codigos.set(clave, a ?? null);
+    if (a) this.codigos.set(clave, a);
     return a;
   }
 }
