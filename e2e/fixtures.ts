@@ -68,6 +68,8 @@ interface Fixtures {
 
 interface WorkerFixtures {
   server: Servidor;
+  /** The server's database: "sqlite" (a file), or "postgres" (project "postgres"). */
+  motor: "sqlite" | "postgres";
 }
 
 function appDir(): string {
@@ -82,8 +84,8 @@ function appDir(): string {
 }
 
 /** A server on a fresh database with the demo data, serving the built app. */
-async function crearServidor(): Promise<Servidor> {
-  const s = await arrancarServidor({ env: { KELM_APP_DIR: appDir(), KELM_DEMO: "1" } });
+async function crearServidor(motor: "sqlite" | "postgres"): Promise<Servidor> {
+  const s = await arrancarServidor({ motor, env: { KELM_APP_DIR: appDir(), KELM_DEMO: "1" } });
   return Object.assign(s, {
     demoContra: s.settings.demoContra,
     demoContraSupervisor: s.settings.demoContraSupervisor,
@@ -161,10 +163,11 @@ export async function vigilarCsp(page: Page): Promise<string[]> {
 }
 
 export const test = base.extend<Fixtures, WorkerFixtures>({
+  motor: ["sqlite", { option: true, scope: "worker" }],
+
   server: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright requires the destructuring form.
-    async ({}, use) => {
-      const servidor = await crearServidor();
+    async ({ motor }, use) => {
+      const servidor = await crearServidor(motor);
       await use(servidor);
       await servidor.cerrar();
     },

@@ -1,5 +1,6 @@
 // The one way tests and benchmarks start the back-office server: built in this process on a
-// fresh SQLite file in a temporary folder, listening on a free loopback port, over real HTTP.
+// fresh SQLite file in a temporary folder (or a new PostgreSQL database of the test server,
+// `motor: "postgres"`), listening on a free loopback port, over real HTTP.
 import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -7,6 +8,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "../server/src/app";
 import { loadSettings, type Settings } from "../server/src/settings";
+import { basePgDe, borrarBasePg } from "./postgres";
 
 export interface OpcionesServidor {
   /** Settings as the environment gives them, over the test defaults (no log, no app). */
@@ -17,6 +19,13 @@ export interface OpcionesServidor {
   carpeta?: string;
   /** Routes of the caller's own, added before the server listens (a benchmark's floor). */
   rutas?: (app: FastifyInstance) => void;
+  /** The database: an SQLite file (default), or a database of KELM_TEST_PG_URL. */
+  motor?: "sqlite" | "postgres";
+  /**
+   * PostgreSQL: a database holding the demo data to copy, when the demo's settings are
+   * the defaults (faster than loading it again).
+   */
+  plantillaPg?: string;
 }
 
 export interface ServidorPrueba {
@@ -36,7 +45,7 @@ export interface ServidorPrueba {
   stop(): Promise<void>;
   /** Starts it again on the same port, with the same database. */
   start(): Promise<void>;
-  /** Stops it and, unless `borrar` is false, removes its folder. */
+  /** Stops it and, unless `borrar` is false, removes its folder (and its PostgreSQL database). */
   cerrar(borrar?: boolean): Promise<void>;
 }
 
@@ -54,10 +63,19 @@ async function levantar(settings: Settings, port: number, op: OpcionesServidor) 
 
 export async function arrancarServidor(op: OpcionesServidor = {}): Promise<ServidorPrueba> {
   const carpeta = op.carpeta ?? mkdtempSync(join(tmpdir(), "kelm-test-"));
+  const env = op.env ?? {};
+  const demoPorDefecto =
+    (env.KELM_DEMO ?? "1") === "1" &&
+    env.KELM_DEMO_CONTRA === undefined &&
+    env.KELM_DEMO_CONTRA_SUPERVISOR === undefined;
+  const dbFile =
+    op.motor === "postgres"
+      ? await basePgDe(carpeta, demoPorDefecto ? op.plantillaPg : undefined)
+      : join(carpeta, "kelm.db");
   const settings = loadSettings({
     HOST: "127.0.0.1",
     PORT: "0",
-    KELM_DB: join(carpeta, "kelm.db"),
+    KELM_DB: dbFile,
     KELM_LOG: "silent",
     KELM_APP_DIR: join(carpeta, "sin-app"),
     ...op.env,
@@ -90,7 +108,10 @@ export async function arrancarServidor(op: OpcionesServidor = {}): Promise<Servi
     },
     async cerrar(borrar = true) {
       await servidor.stop();
-      if (borrar) rmSync(carpeta, { recursive: true, force: true });
+      if (borrar) {
+        rmSync(carpeta, { recursive: true, force: true });
+        if (op.motor === "postgres") await borrarBasePg(settings.dbFile);
+      }
     },
   };
   return servidor;

@@ -1,9 +1,9 @@
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
+import { buscadorDe } from "./db/buscador";
 import { abrirBase } from "./db/conexion";
 import { ErrorDeArranque, textoFallaBase } from "./db/fallas";
-import { buscadorSqlite } from "./db/repos/busqueda";
 import { Catalogo } from "./db/repos/catalogo";
 import { baseVacia, cargarDemo } from "./demo/cargar";
 import { ErrorParaUsuario } from "./errores";
@@ -40,12 +40,14 @@ export async function buildApp(settings: Settings, op: OpcionesApp = {}): Promis
   const ahora = op.ahora ?? Date.now;
   const conexion = await abrirBase(settings.dbFile, {
     esperaEscrituraMs: settings.esperaEscrituraMs,
+    conexiones: settings.pgConexiones,
   });
   const { db } = conexion;
+  const buscador = buscadorDe(conexion.motor);
   try {
-    await buscadorSqlite.reindexarSiHaceFalta(db);
+    await buscador.reindexarSiHaceFalta(db);
     if (settings.demo && (await baseVacia(db))) {
-      await cargarDemo(db, buscadorSqlite, {
+      await cargarDemo(db, buscador, {
         contra: settings.demoContra,
         contraSupervisor: settings.demoContraSupervisor,
       });
@@ -105,9 +107,10 @@ export async function buildApp(settings: Settings, op: OpcionesApp = {}): Promis
 
   const ctx: Contexto = {
     db,
-    buscador: buscadorSqlite,
+    buscador,
     catalogo: new Catalogo(conexion.versionExterna),
-    sesiones: new SesionesVivas(db),
+    // on PostgreSQL several server processes may share the database
+    sesiones: new SesionesVivas(db, conexion.motor === "postgres"),
     settings,
     ahora,
   };

@@ -4,6 +4,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildApp } from "./app";
 import { ErrorDeArranque } from "./db/fallas";
+import { describirDestino } from "./db/motor";
 import { textoAccesosDemo, usaDemo } from "./demo/cargar";
 import { programarRespaldos } from "./respaldo/programa";
 import { loadSettings } from "./settings";
@@ -57,12 +58,16 @@ async function main() {
     `Servidor KELM en marcha (Node ${process.version}). Direcciones para las tabletas:`,
   ];
   for (const d of direcciones(settings.host, port)) lineas.push(`  ${d}`);
-  lineas.push(`Base de datos: ${settings.dbFile}`);
+  lineas.push(`Base de datos: ${describirDestino(settings.dbFile)}`);
   const demo = await usaDemo(app.conexion.db);
   if (demo.demo) lineas.push(...textoAccesosDemo(demo.contrasPorDefecto));
   console.log(lineas.join("\n"));
 
-  const pararRespaldos = programarRespaldos(settings, herramientaRespaldo(), app.log);
+  // PostgreSQL has its own backups and replication (pg_dump, pg_basebackup)
+  const pararRespaldos =
+    app.conexion.motor === "sqlite"
+      ? programarRespaldos(settings, herramientaRespaldo(), app.log)
+      : () => {};
 
   let cerrando = false;
   const cerrar = async (senal: string) => {

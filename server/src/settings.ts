@@ -1,4 +1,5 @@
 import { dirname, join } from "node:path";
+import { esUrlPostgres } from "./db/motor";
 
 // Settings come from environment variables, checked once at start and handed down;
 // no other module reads process.env.
@@ -8,8 +9,10 @@ import type { LimitesIntentos } from "./seguridad/intentos";
 export interface Settings {
   port: number;
   host: string;
-  /** SQLite database file. */
+  /** The SQLite database file, or the PostgreSQL server's URL (postgres://…). */
   dbFile: string;
+  /** PostgreSQL: connections each server process keeps open. */
+  pgConexiones: number;
   /** Folder of the built tablet app served at "/" (absent folder: nothing is served). */
   appDir: string;
   /** A session token ends after this many milliseconds without use. */
@@ -47,6 +50,8 @@ export const DEFAULTS = {
   PORT: "8080",
   HOST: "0.0.0.0",
   KELM_DB: "./data/kelm.db",
+  KELM_PG_URL: "",
+  KELM_PG_CONEXIONES: "10",
   KELM_APP_DIR: "./dist",
   KELM_TOKEN_HORAS: "12",
   KELM_AUTORIZACION_MINUTOS: "10",
@@ -88,6 +93,51 @@ function decimalEscalado(name: Clave, value: string, decimals: number): number {
   const n = Number(m[1]) * 10 ** decimals + Number(frac || "0");
   if (!Number.isSafeInteger(n)) throw invalid(name, value, "número demasiado grande");
   return n;
+}
+
+/**
+ * KELM_DB names an SQLite file, or a PostgreSQL server as a URL; KELM_PG_URL names the
+ * server too, for those who keep the URL apart.
+ */
+function baseDeDatos(
+  env: Record<string, string | undefined>,
+  get: (name: Clave) => string,
+): { dbFile: string; pgConexiones: number } {
+  const pgUrl = get("KELM_PG_URL").trim();
+  const dbTexto = env.KELM_DB?.trim() ?? "";
+  let dbFile = get("KELM_DB");
+  if (pgUrl !== "") {
+    if (!esUrlPostgres(pgUrl)) {
+      throw invalid("KELM_PG_URL", "…", "se espera postgres://usuario:contraseña@host:puerto/base");
+    }
+    if (dbTexto !== "" && dbTexto !== pgUrl) {
+      throw invalid("KELM_DB", dbTexto, "KELM_PG_URL ya indica la base de datos: deje solo una");
+    }
+    dbFile = pgUrl;
+  }
+  if (esUrlPostgres(dbFile)) {
+    let url: URL | null = null;
+    try {
+      url = new URL(dbFile.trim());
+    } catch {
+      url = null;
+    }
+    // the value is not repeated in the message: it may hold the password
+    if (!url || url.hostname === "" || url.pathname.length < 2) {
+      throw invalid(
+        pgUrl !== "" ? "KELM_PG_URL" : "KELM_DB",
+        "…",
+        "se espera postgres://usuario:contraseña@host:puerto/base",
+      );
+    }
+    dbFile = dbFile.trim();
+  }
+  const conexionesTexto = get("KELM_PG_CONEXIONES").trim();
+  const pgConexiones = Number(conexionesTexto);
+  if (!/^\d{1,4}$/.test(conexionesTexto) || pgConexiones < 1 || pgConexiones > 1000) {
+    throw invalid("KELM_PG_CONEXIONES", conexionesTexto, "se espera un número de 1 a 1000");
+  }
+  return { dbFile, pgConexiones };
 }
 
 export function loadSettings(env: Record<string, string | undefined>): Settings {
@@ -157,6 +207,8 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     );
   }
 
+  const { dbFile, pgConexiones } = baseDeDatos(env, get);
+
   const demoText = get("KELM_DEMO").trim();
   if (demoText !== "0" && demoText !== "1") {
     throw invalid("KELM_DEMO", demoText, 'se espera "1" o "0"');
@@ -185,13 +237,16 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
   if (!/^\d{1,4}$/.test(conservarText) || respaldoConservar < 1) {
     throw invalid("KELM_BACKUP_CONSERVAR", conservarText, "se espera un número de 1 o más");
   }
-  const dbFile = get("KELM_DB");
-  const respaldoDir = get("KELM_BACKUP_DIR") || join(dirname(dbFile), "respaldos");
+  // (PostgreSQL keeps its own backups: the folder only matters for an SQLite file)
+  const respaldoDir =
+    get("KELM_BACKUP_DIR") ||
+    (esUrlPostgres(dbFile) ? join("data", "respaldos") : join(dirname(dbFile), "respaldos"));
 
   return {
     port,
     host: get("HOST").trim(),
     dbFile,
+    pgConexiones,
     appDir: get("KELM_APP_DIR"),
     tokenIdleMs: Math.round(horas * 3600_000),
     autorizacionMs: Math.round(minutos * 60_000),

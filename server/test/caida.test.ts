@@ -4,7 +4,8 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { administrarPg, baseDe, consultar, MOTOR } from "./helper";
 
 // Tickets are sent without pause while the server process is killed (SIGKILL, as in a
 // power cut) and started again, several times. Every ticket whose number was answered
@@ -14,8 +15,18 @@ import { afterAll, describe, expect, it } from "vitest";
 
 const RAIZ = resolve(import.meta.dirname, "../..");
 const carpeta = mkdtempSync(join(tmpdir(), "kelm-caida-"));
-const dbFile = join(carpeta, "kelm.db");
-afterAll(() => rmSync(carpeta, { recursive: true, force: true }));
+let dbFile = "";
+beforeAll(async () => {
+  dbFile = await baseDe(carpeta);
+});
+afterAll(async () => {
+  rmSync(carpeta, { recursive: true, force: true });
+  if (MOTOR === "postgres") {
+    await administrarPg(
+      `DROP DATABASE IF EXISTS ${new URL(dbFile).pathname.slice(1)} WITH (FORCE)`,
+    );
+  }
+});
 
 function puertoLibre(): Promise<number> {
   return new Promise((ok, mal) => {
@@ -141,33 +152,43 @@ describe("a server killed while tickets arrive", () => {
     await matar(hijo, "SIGTERM");
 
     expect(acusadas.length).toBeGreaterThan(100);
-    const db = new Database(dbFile, { readonly: true });
-    try {
+    if (MOTOR === "sqlite") {
+      const db = new Database(dbFile, { readonly: true });
       expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
-      const numeros = db
-        .prepare("SELECT numdoc FROM notas WHERE dir = 'KELM01' ORDER BY numdoc")
-        .pluck()
-        .all() as number[];
-      // no number twice, none skipped
-      expect(numeros).toEqual(Array.from({ length: numeros.length }, (_, i) => i + 1));
-      expect(new Set(acusadas.map((a) => a.numdoc)).size).toBe(acusadas.length);
-
-      const nota = db
-        .prepare("SELECT total FROM notas WHERE dir = 'KELM01' AND numdoc = ?")
-        .pluck();
-      const lineas = db.prepare(
-        "SELECT numart, cant FROM notas_arts WHERE dir = 'KELM01' AND numdoc = ? ORDER BY posicion",
-      );
-      for (const a of acusadas) {
-        expect(nota.get(a.numdoc), `ticket ${a.numdoc}`).toBe(Math.round(a.total * 100));
-        expect(lineas.all(a.numdoc)).toEqual(a.arts.map(({ numart, cant }) => ({ numart, cant })));
-      }
-      console.log(
-        `caída: ${enviadas} enviadas, ${acusadas.length} acusadas, ${numeros.length} guardadas, 4 SIGKILL`,
-      );
-    } finally {
       db.close();
     }
+    const numeros = (
+      await consultar<{ numdoc: number }>(
+        { dbFile },
+        "SELECT numdoc FROM notas WHERE dir = 'KELM01' ORDER BY numdoc",
+      )
+    ).map((f) => f.numdoc);
+    // no number twice, none skipped
+    expect(numeros).toEqual(Array.from({ length: numeros.length }, (_, i) => i + 1));
+    expect(new Set(acusadas.map((a) => a.numdoc)).size).toBe(acusadas.length);
+
+    const totales = new Map(
+      (
+        await consultar<{ numdoc: number; total: number }>(
+          { dbFile },
+          "SELECT numdoc, total FROM notas WHERE dir = 'KELM01'",
+        )
+      ).map((f) => [f.numdoc, f.total]),
+    );
+    const lineas = new Map<number, { numart: string; cant: number }[]>();
+    for (const l of await consultar<{ numdoc: number; numart: string; cant: number }>(
+      { dbFile },
+      "SELECT numdoc, numart, cant FROM notas_arts WHERE dir = 'KELM01' ORDER BY numdoc, posicion",
+    )) {
+      lineas.set(l.numdoc, [...(lineas.get(l.numdoc) ?? []), { numart: l.numart, cant: l.cant }]);
+    }
+    for (const a of acusadas) {
+      expect(totales.get(a.numdoc), `ticket ${a.numdoc}`).toBe(Math.round(a.total * 100));
+      expect(lineas.get(a.numdoc)).toEqual(a.arts.map(({ numart, cant }) => ({ numart, cant })));
+    }
+    console.log(
+      `caída (${MOTOR}): ${enviadas} enviadas, ${acusadas.length} acusadas, ${numeros.length} guardadas, 4 SIGKILL`,
+    );
   }, 60_000);
 
   it("answers a ticket sent again after its answer was lost with the stored number", async () => {
@@ -195,14 +216,16 @@ describe("a server killed while tickets arrive", () => {
         }),
       });
 
-    const guardadaCon = (clave: string) => {
-      const db = new Database(dbFile, { readonly: true });
-      try {
-        return db.prepare("SELECT count(*) FROM notas WHERE clave = ?").pluck().get(clave);
-      } finally {
-        db.close();
-      }
-    };
+    const guardadaCon = async (clave: string) =>
+      Number(
+        (
+          await consultar<{ n: number }>(
+            { dbFile },
+            "SELECT count(*) AS n FROM notas WHERE clave = ?",
+            clave,
+          )
+        )[0]?.n,
+      );
 
     const KILLS = 20;
     const respondidas = new Map<string, { numdoc: number; cant: number }>();
@@ -213,29 +236,23 @@ describe("a server killed while tickets arrive", () => {
       await expect(pagar(clave, cant, { "x-prueba-matar": "1" })).rejects.toThrow();
       await terminado(hijo);
       hijo = await iniciar(port);
-      expect(guardadaCon(clave), "stored before the answer was lost").toBe(1);
+      expect(await guardadaCon(clave), "stored before the answer was lost").toBe(1);
       const r = await pagar(clave, cant);
       expect(r.status).toBe(200);
       respondidas.set(clave, { numdoc: ((await r.json()) as { numdoc: number }).numdoc, cant });
     }
     await matar(hijo, "SIGTERM");
 
-    const db = new Database(dbFile, { readonly: true });
-    try {
-      const filas = db
-        .prepare(
-          `SELECT n.clave, n.numdoc, a.cant FROM notas n
-           JOIN notas_arts a ON a.dir = n.dir AND a.numdoc = n.numdoc
-           WHERE n.dir = 'KELM02' ORDER BY n.numdoc`,
-        )
-        .all() as { clave: string; numdoc: number; cant: number }[];
-      // one ticket per key, the one whose number the retry answered, numbers without gaps
-      expect(filas.map((f) => f.numdoc)).toEqual(Array.from({ length: KILLS }, (_, i) => i + 1));
-      expect(new Map(filas.map((f) => [f.clave, { numdoc: f.numdoc, cant: f.cant }]))).toEqual(
-        respondidas,
-      );
-    } finally {
-      db.close();
-    }
+    const filas = await consultar<{ clave: string; numdoc: number; cant: number }>(
+      { dbFile },
+      `SELECT n.clave, n.numdoc, a.cant FROM notas n
+       JOIN notas_arts a ON a.dir = n.dir AND a.numdoc = n.numdoc
+       WHERE n.dir = 'KELM02' ORDER BY n.numdoc`,
+    );
+    // one ticket per key, the one whose number the retry answered, numbers without gaps
+    expect(filas.map((f) => f.numdoc)).toEqual(Array.from({ length: KILLS }, (_, i) => i + 1));
+    expect(new Map(filas.map((f) => [f.clave, { numdoc: f.numdoc, cant: f.cant }]))).toEqual(
+      respondidas,
+    );
   }, 120_000);
 });

@@ -1,14 +1,37 @@
 import { request as httpRequest } from "node:http";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import pg from "pg";
+import { inject } from "vitest";
+import { basePgDe } from "../../test-support/postgres";
 import {
   arrancarServidor,
   type OpcionesServidor,
   type ServidorPrueba,
 } from "../../test-support/servidor";
 
-// Server tests talk to a server built on a fresh SQLite file, listening on a free loopback
-// port, over real HTTP (the starter the browser tests and benchmarks share).
+// Server tests talk to a server built on a fresh database, listening on a free loopback
+// port, over real HTTP (the starter the browser tests and benchmarks share). The database
+// is an SQLite file, or, in the test project "server-pg", a new database of the PostgreSQL
+// server of KELM_TEST_PG_URL, copied from a template with the demo data when the test
+// keeps the demo's defaults.
+
+export const MOTOR: "sqlite" | "postgres" =
+  process.env.KELM_TEST_MOTOR === "postgres" ? "postgres" : "sqlite";
+
+export { administrarPg, borrarBasePg } from "../../test-support/postgres";
 
 export type Servidor = ServidorPrueba;
+
+/**
+ * A database of the engine under test for a temporary folder, for tests that open it
+ * themselves: the file in it, or a PostgreSQL database (with the demo data unless
+ * `vacia`).
+ */
+export async function baseDe(carpeta: string, vacia = false): Promise<string> {
+  if (MOTOR === "sqlite") return join(carpeta, "kelm.db");
+  return basePgDe(carpeta, vacia ? undefined : inject("plantillaPg"));
+}
 
 export interface Respuesta {
   status: number;
@@ -20,13 +43,57 @@ export interface Respuesta {
 
 /** The shared starter, with what server tests need over its defaults. */
 export function arrancar(op: OpcionesServidor = {}): Promise<Servidor> {
+  const motor = op.motor ?? MOTOR;
   return arrancarServidor({
+    motor,
+    plantillaPg: motor === "postgres" ? inject("plantillaPg") : undefined,
     ...op,
     // Tests send without pause from one address, as no tablet does; the per-address
     // ceiling has its own test.
     env: { KELM_PETICIONES_POR_MINUTO: "0", ...op.env },
   });
 }
+
+/**
+ * Reads the database of a server (running or not) with SQL that both engines speak;
+ * parameters are written `?`.
+ */
+export async function consultar<T>(
+  s: { dbFile: string },
+  texto: string,
+  ...params: unknown[]
+): Promise<T[]> {
+  if (!s.dbFile.startsWith("postgres")) {
+    const db = new Database(s.dbFile, { readonly: true });
+    try {
+      return db.prepare(texto).all(...params) as T[];
+    } finally {
+      db.close();
+    }
+  }
+  let n = 0;
+  const c = new pg.Client({
+    connectionString: s.dbFile,
+    types: { getTypeParser: pgNumeros },
+  });
+  await c.connect();
+  try {
+    return (
+      await c.query(
+        texto.replace(/\?/g, () => `$${++n}`),
+        params,
+      )
+    ).rows as T[];
+  } finally {
+    await c.end();
+  }
+}
+
+/** int8 and numeric as numbers, as the server reads them */
+const pgNumeros = ((oid: number, formato?: string) =>
+  oid === 20 || oid === 1700
+    ? Number
+    : pg.types.getTypeParser(oid, formato as "text")) as pg.CustomTypesConfig["getTypeParser"];
 
 export interface Peticion {
   token?: string | null;

@@ -6,12 +6,12 @@ import { Kysely, SqliteDialect } from "kysely";
 import { Migrator } from "kysely/migration";
 import { afterAll, describe, expect, it } from "vitest";
 import { migraciones } from "../src/db/migraciones/index";
-import { arrancar, entrar, llamar } from "./helper";
+import { arrancar, entrar, llamar, MOTOR } from "./helper";
 
 const carpeta = mkdtempSync(join(tmpdir(), "kelm-mig-"));
 afterAll(() => rmSync(carpeta, { recursive: true, force: true }));
 
-describe("migrations", () => {
+describe.skipIf(MOTOR !== "sqlite")("migrations on SQLite", () => {
   it("a database made before the search indexes were split is searchable after start", async () => {
     const dbFile = join(carpeta, "kelm.db");
     const sqlite = new Database(dbFile);

@@ -15,7 +15,7 @@ import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import { esperaHastaRespaldo } from "../src/respaldo/programa";
 import { defectoDe, respaldar, respaldosEn, restaurar } from "../src/respaldo/respaldo";
-import { arrancar, entrar, linea, llamar, notaDe } from "./helper";
+import { arrancar, entrar, linea, llamar, MOTOR, notaDe } from "./helper";
 
 const RAIZ = resolve(import.meta.dirname, "../..");
 const carpetas: string[] = [];
@@ -45,7 +45,8 @@ async function comando(env: Record<string, string>, ...args: string[]) {
 
 const dormir = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-describe("backup while tickets arrive", () => {
+// Backups copy the SQLite file; PostgreSQL keeps its own (pg_dump, pg_basebackup).
+describe.skipIf(MOTOR !== "sqlite")("backup while tickets arrive", () => {
   it("copies a sound database holding every ticket acknowledged before it began", async () => {
     const s = await arrancar();
     const respaldos = join(s.carpeta, "respaldos");
@@ -98,7 +99,7 @@ describe("backup while tickets arrive", () => {
   }, 40_000);
 });
 
-describe("restore", () => {
+describe.skipIf(MOTOR !== "sqlite")("restore", () => {
   it("puts a backup back and keeps the replaced database", async () => {
     const s = await arrancar();
     const respaldos = join(s.carpeta, "respaldos");

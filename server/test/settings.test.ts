@@ -7,6 +7,7 @@ describe("settings", () => {
       port: 8080,
       host: "0.0.0.0",
       dbFile: "./data/kelm.db",
+      pgConexiones: 10,
       appDir: "./dist",
       tokenIdleMs: 12 * 3600_000,
       autorizacionMs: 10 * 60_000,
@@ -86,9 +87,38 @@ describe("settings", () => {
     ["KELM_BACKUP_CONSERVAR", "0"],
     ["KELM_DEMO_CONTRA", ""],
     ["KELM_LOG", "mucho"],
+    ["KELM_PG_URL", "/srv/kelm.db"],
+    ["KELM_PG_URL", "postgres://kelm:secreta@"],
+    ["KELM_DB", "postgres://kelm:secreta@db"],
+    ["KELM_PG_CONEXIONES", "0"],
   ])("refuses %s=%j with a clear message", (nombre, valor) => {
     expect(() => loadSettings({ [nombre]: valor })).toThrow(
       new RegExp(`^Valor inválido en ${nombre}=`),
     );
+  });
+
+  describe("the database", () => {
+    const url = "postgres://kelm:secreta@db.local:5432/kelm";
+
+    it("is a file unless KELM_DB or KELM_PG_URL names a PostgreSQL server", () => {
+      expect(loadSettings({ KELM_DB: "/srv/kelm/kelm.db" }).dbFile).toBe("/srv/kelm/kelm.db");
+      expect(loadSettings({ KELM_DB: url }).dbFile).toBe(url);
+      expect(loadSettings({ KELM_DB: ` ${url} ` }).dbFile).toBe(url);
+      expect(loadSettings({ KELM_PG_URL: url }).dbFile).toBe(url);
+      expect(loadSettings({ KELM_PG_URL: url, KELM_DB: url }).dbFile).toBe(url);
+      expect(loadSettings({ KELM_PG_URL: url, KELM_PG_CONEXIONES: "32" }).pgConexiones).toBe(32);
+    });
+
+    it("refuses two different databases, and never repeats a password in the message", () => {
+      expect(() => loadSettings({ KELM_PG_URL: url, KELM_DB: "/srv/kelm.db" })).toThrow(
+        /KELM_PG_URL ya indica la base de datos/,
+      );
+      for (const env of [
+        { KELM_PG_URL: "postgres://kelm:secreta@" },
+        { KELM_DB: "postgres://kelm:secreta@x" },
+      ]) {
+        expect(() => loadSettings(env)).toThrow(/^(?!.*secreta)/s);
+      }
+    });
   });
 });

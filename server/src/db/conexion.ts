@@ -1,21 +1,36 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
-import { type Compilable, CompiledQuery, Kysely, SqliteDialect, sql } from "kysely";
+import {
+  type Compilable,
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+} from "kysely";
 import { Migrator } from "kysely/migration";
+import pg from "pg";
 import { claseFalla, ErrorDeArranque, textoFallaBase } from "./fallas";
 import { migraciones } from "./migraciones/index";
+import { esUrlPostgres, type Motor, motorDe } from "./motor";
 import type { DB } from "./tipos";
 
 export type Db = Kysely<DB>;
 
 export interface Conexion {
   db: Db;
-  /** the raw handle, for the checks that only SQLite has (integrity, WAL state) */
-  sqlite: Database.Database;
+  motor: Motor;
+  /** SQLite's raw handle, for the checks that only SQLite has (integrity, WAL state); null on PostgreSQL */
+  sqlite: Database.Database | null;
   close(): Promise<void>;
-  /** changes whenever another connection (the CSV import) has committed */
-  versionExterna(): unknown;
+  /**
+   * Changes whenever the catalogue (articles, barcodes, stock) may have changed through
+   * another connection: SQLite's data_version (another connection committed), or on
+   * PostgreSQL the catalogue's version row, which triggers raise on every change (a read,
+   * through the caller's connection: inside a transaction the pool may have none left).
+   */
+  versionExterna(db?: Db): unknown | Promise<unknown>;
 }
 
 /**
@@ -127,15 +142,54 @@ function conCacheDeSentencias(sqlite: Database.Database) {
 }
 
 export interface OpcionesBase {
-  /** how long a write retries while another connection holds the lock */
+  /** how long a write retries while another connection holds the lock (SQLite) */
   esperaEscrituraMs?: number;
+  /** PostgreSQL: connections kept in the pool */
+  conexiones?: number;
+  /** told the names of the migrations that ran (none when the database was up to date) */
+  alMigrar?: (nombres: string[]) => void;
+}
+
+/** pg gives 64-bit integers and decimals as text; the server's numbers are numbers. */
+function numero(texto: string): number {
+  const n = Number(texto);
+  if (!Number.isFinite(n) || (Number.isInteger(n) && !Number.isSafeInteger(n))) {
+    throw new Error(`Número fuera de rango en la base de datos: ${texto}`);
+  }
+  return n;
+}
+
+const TIPOS_PG: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, formato?: string) => {
+    // int8, numeric
+    if ((oid === 20 || oid === 1700) && formato !== "binary") return numero;
+    return pg.types.getTypeParser(oid, formato as "text");
+  }) as pg.CustomTypesConfig["getTypeParser"],
+};
+
+/** A pool of connections to the PostgreSQL server of `url`. */
+export function abrirPoolPostgres(url: string, conexiones = 10): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: conexiones,
+    types: TIPOS_PG,
+    application_name: "kelm",
+    connectionTimeoutMillis: 10_000,
+    idleTimeoutMillis: 30_000,
+  });
+  // A connection that breaks while idle (server restarted) is dropped by the pool; without
+  // a listener its error would end the process.
+  pool.on("error", () => {});
+  return pool;
 }
 
 /**
- * Opens the database and brings its tables up to date. A file that cannot be opened or
+ * Opens the database of KELM_DB, a PostgreSQL URL (postgres://user:password@host:port/db)
+ * or an SQLite file, and brings its tables up to date. A file that cannot be opened or
  * written fails with an `ErrorDeArranque` whose Spanish text names the file.
  */
 export async function abrirBase(file: string, op: OpcionesBase = {}): Promise<Conexion> {
+  if (esUrlPostgres(file)) return abrirPostgres(file, op);
   try {
     return await abrir(file, op);
   } catch (e) {
@@ -163,6 +217,7 @@ async function abrir(file: string, op: OpcionesBase): Promise<Conexion> {
     const fallida = results?.find((r) => r.status === "Error")?.migrationName ?? "?";
     throw new Error(`No se pudo migrar la base de datos (${fallida}): ${String(error)}`);
   }
+  op.alMigrar?.(aplicadas(results));
   // SQLite opens a file it cannot write read-only without a word, and a start with
   // nothing to migrate writes nothing: one small write now tells a read-only file, a full
   // disk or a lock that does not end before the first tablet would.
@@ -180,26 +235,69 @@ async function abrir(file: string, op: OpcionesBase): Promise<Conexion> {
   const version = sqlite.prepare("PRAGMA data_version").pluck();
   return {
     db,
+    motor: "sqlite",
     sqlite,
     close: () => db.destroy(),
     versionExterna: () => version.get(),
   };
 }
 
+function aplicadas(results: { status: string; migrationName: string }[] | undefined): string[] {
+  return (results ?? []).filter((r) => r.status === "Success").map((r) => r.migrationName);
+}
+
+async function abrirPostgres(url: string, op: OpcionesBase): Promise<Conexion> {
+  const pool = abrirPoolPostgres(url, op.conexiones);
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    await sql`SELECT 1`.execute(db);
+  } catch (e) {
+    await db.destroy();
+    throw new ErrorDeArranque(`No se pudo conectar con PostgreSQL: ${(e as Error).message}`, {
+      cause: e,
+    });
+  }
+  // Several processes may start at once: Kysely's migrator takes an advisory lock.
+  const { error, results } = await new Migrator({ db, provider: migraciones }).migrateToLatest();
+  if (error) {
+    await db.destroy();
+    const fallida = results?.find((r) => r.status === "Error")?.migrationName ?? "?";
+    throw new Error(`No se pudo migrar la base de datos (${fallida}): ${String(error)}`);
+  }
+  op.alMigrar?.(aplicadas(results));
+  return {
+    db,
+    motor: "postgres",
+    sqlite: null,
+    close: () => db.destroy(),
+    versionExterna: async (en = db) =>
+      (
+        await en
+          .selectFrom("meta")
+          .select("valor")
+          .where("clave", "=", "version_catalogo")
+          .executeTakeFirst()
+      )?.valor,
+  };
+}
+
 /**
- * Runs `fn` in one write transaction on the single connection. It takes the write lock at
- * once (BEGIN IMMEDIATE), so a transaction that reads before it writes can never fail
- * half-way because another process (the CSV import) wrote meanwhile. While another
+ * Runs `fn` in one write transaction on one connection. On SQLite it takes the write lock
+ * at once (BEGIN IMMEDIATE), so a transaction that reads before it writes can never fail
+ * half-way because another process (the CSV import) wrote meanwhile; while another
  * connection holds the lock it retries (`conReintento`) without holding this process's
- * connection, so reads go on meanwhile.
+ * connection, so reads go on meanwhile. On PostgreSQL it is READ COMMITTED: every write
+ * that must not race takes its row lock in its own statement (the ticket number's upsert),
+ * or an advisory lock (`bloquear`).
  */
 export async function enTransaccion<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
   return conReintento(db, () => transaccion(db, fn));
 }
 
 async function transaccion<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  const inicio = motorDe(db) === "postgres" ? sql`BEGIN` : sql`BEGIN IMMEDIATE`;
   return db.connection().execute(async (c) => {
-    await sql`BEGIN IMMEDIATE`.execute(c);
+    await inicio.execute(c);
     try {
       const r = await fn(c);
       await sql`COMMIT`.execute(c);
@@ -215,6 +313,17 @@ async function transaccion<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
   });
 }
 
+/**
+ * Inside a transaction: waits until no other transaction holds the lock named `clave`, and
+ * holds it to the end. SQLite's write transaction already excludes every other writer.
+ */
+export async function bloquear(trx: Db, clave: string): Promise<void> {
+  if (motorDe(trx) === "postgres") {
+    await sql`SELECT pg_advisory_xact_lock(hashtext(${`kelm:${clave}`}))`.execute(trx);
+  }
+}
+
+/** per engine, since each compiles its own SQL (placeholders ? or $1) */
 const preparadas = new Map<string, CompiledQuery>();
 
 /**
@@ -228,7 +337,8 @@ export async function consultaPreparada<R>(
   construir: () => Compilable<R>,
   params: readonly unknown[],
 ): Promise<R[]> {
-  let q = preparadas.get(clave);
+  const llave = `${motorDe(db)}:${clave}`;
+  let q = preparadas.get(llave);
   if (!q) {
     q = construir().compile();
     if (q.parameters.length !== params.length) {
@@ -236,7 +346,7 @@ export async function consultaPreparada<R>(
         `consulta ${clave}: ${q.parameters.length} parámetros, ${params.length} dados`,
       );
     }
-    preparadas.set(clave, q);
+    preparadas.set(llave, q);
   }
   return (await db.executeQuery<R>(CompiledQuery.raw(q.sql, [...params]))).rows;
 }

@@ -1,4 +1,4 @@
-import { type Db, enTransaccion } from "../db/conexion";
+import { bloquear, type Db, enTransaccion } from "../db/conexion";
 import { guardarArticulos } from "../db/repos/articulos";
 import type { BuscadorArticulos } from "../db/repos/busqueda";
 import { guardarCliente } from "../db/repos/clientes";
@@ -29,7 +29,10 @@ export async function baseVacia(db: Db): Promise<boolean> {
   return r === undefined;
 }
 
-/** Loads the demo dataset, in one transaction. */
+/**
+ * Loads the demo dataset, in one transaction, unless the database holds a company by then
+ * (several server processes starting together on one new PostgreSQL database).
+ */
 export async function cargarDemo(
   db: Db,
   buscador: BuscadorArticulos,
@@ -39,6 +42,8 @@ export async function cargarDemo(
   const hashSup = await hashContra(op.contraSupervisor);
   const arts = articulosDemo(op.articulos ?? 2000);
   await enTransaccion(db, async (trx) => {
+    await bloquear(trx, "demo");
+    if (!(await baseVacia(trx))) return;
     for (const e of EMPRESAS_DEMO) {
       await guardarEmpresa(trx, {
         dir: e.dir,

@@ -18,18 +18,23 @@ declare module "fastify" {
 const TOQUE_MS = 60_000;
 
 /**
- * Sessions already checked, so a request costs no query: only this process writes
- * sessions, and ending one goes through `terminar`.
+ * Sessions already checked, so a request costs no query while only this process writes
+ * sessions (SQLite), ending one through `terminar`. With several server processes on one
+ * database (`compartidas`), another may end a session or use it meanwhile: every request
+ * reads it (one key lookup).
  */
 export class SesionesVivas {
   private readonly porHash = new Map<string, Sesion>();
 
   private readonly db: Db;
-  constructor(db: Db) {
+  private readonly compartidas: boolean;
+  constructor(db: Db, compartidas = false) {
     this.db = db;
+    this.compartidas = compartidas;
   }
 
   async buscar(hash: string): Promise<Sesion | undefined> {
+    if (this.compartidas) return buscarSesion(this.db, hash);
     const s = this.porHash.get(hash);
     if (s) return s;
     const leida = await buscarSesion(this.db, hash);

@@ -94,6 +94,22 @@ export function registrarErrores(app: FastifyInstance, dbFile: string): void {
       else request.log.error({ err: error }, texto);
       return responderTexto(reply, falla.status, falla.texto);
     }
+    switch (error.code) {
+      // PostgreSQL: a text with a character it cannot store (NUL)
+      case "22021":
+        return responderTexto(
+          reply,
+          400,
+          "Datos inválidos: el texto contiene caracteres no válidos",
+        );
+      // PostgreSQL: too many connections, shutting down, a lock that waited too long
+      case "53300":
+      case "57P01":
+      case "57P03":
+      case "55P03":
+        request.log.warn({ err: error }, "base ocupada");
+        return responderTexto(reply, 503, "El servidor está ocupado, intente de nuevo");
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return responderTexto(reply, status, "Petición inválida");

@@ -2,9 +2,10 @@ import "../arranque/exigirNode";
 import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { buscadorDe } from "../db/buscador";
 import { abrirBase, type Db, enTransaccion } from "../db/conexion";
+import { describirDestino, motorDe } from "../db/motor";
 import { type ArticuloNuevo, guardarArticulos } from "../db/repos/articulos";
-import { buscadorSqlite } from "../db/repos/busqueda";
 import { guardarCliente } from "../db/repos/clientes";
 import { buscarEmpresa, guardarAlmacen, guardarEmpresa } from "../db/repos/empresas";
 import { guardarVendedor } from "../db/repos/vendedores";
@@ -139,8 +140,9 @@ async function importar(db: Db, tipo: TipoCsv, csvText: string): Promise<number>
             existencias: existencias(extra, linea),
           };
         });
-        await guardarArticulos(trx, buscadorSqlite, lista);
-        if (lista.length > 1000) await buscadorSqlite.optimizar(trx);
+        const buscador = buscadorDe(motorDe(trx));
+        await guardarArticulos(trx, buscador, lista);
+        if (lista.length > 1000) await buscador.optimizar(trx);
         break;
       }
       case "clientes":
@@ -206,7 +208,7 @@ export function importarCsv(dbFile: string, tipo: TipoCsv, csvText: string): num
   const r = spawnSync(process.execPath, [...cargador, yo, tipo, "-"], {
     input: csvText,
     encoding: "utf8",
-    env: { ...process.env, KELM_DB: dbFile, KELM_IMPORTAR_JSON: "1" },
+    env: { ...process.env, KELM_DB: dbFile, KELM_PG_URL: "", KELM_IMPORTAR_JSON: "1" },
   });
   if (r.error) throw r.error;
   if (r.status !== 0) throw new Error(r.stderr.trim() || `La importación terminó con ${r.status}`);
@@ -226,7 +228,7 @@ async function main(args: string[]) {
   const texto = readFileSync(archivo === "-" ? 0 : archivo, "utf8");
   const n = await importarCsvEnProceso(settings.dbFile, tipo as TipoCsv, texto);
   if (process.env.KELM_IMPORTAR_JSON === "1") console.log(String(n));
-  else console.log(`${n} registros de ${tipo} cargados en ${settings.dbFile}`);
+  else console.log(`${n} registros de ${tipo} cargados en ${describirDestino(settings.dbFile)}`);
 }
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   main(process.argv.slice(2)).catch((e) => {

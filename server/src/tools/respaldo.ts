@@ -1,4 +1,5 @@
 import "../arranque/exigirNode";
+import { esUrlPostgres } from "../db/motor";
 import { respaldar, restaurar } from "../respaldo/respaldo";
 import { loadSettings } from "../settings";
 
@@ -11,6 +12,12 @@ const MB = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
 async function main(args: string[]) {
   const settings = loadSettings(process.env);
   const [orden, archivo] = args;
+  if (esUrlPostgres(settings.dbFile)) {
+    throw new Error(
+      "KELM_DB es una base PostgreSQL: respáldela con las herramientas de PostgreSQL " +
+        "(pg_dump, pg_basebackup); este comando respalda un archivo SQLite.",
+    );
+  }
   if (orden === undefined || orden === "respaldar") {
     const r = respaldar(settings.dbFile, settings.respaldoDir, settings.respaldoConservar);
     if (process.env.KELM_RESPALDO_JSON === "1") console.log(JSON.stringify(r));

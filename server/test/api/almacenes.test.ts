@@ -1,6 +1,5 @@
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { arrancar, entrar, linea, llamar, notaDe, type Servidor } from "../helper";
+import { arrancar, consultar, entrar, linea, llamar, notaDe, type Servidor } from "../helper";
 
 // A sign-in reads and writes the tickets and inventory documents of its own company and
 // warehouse only; everything else is refused with 403 and a text, and nothing is written.
@@ -81,12 +80,10 @@ describe("warehouse rights", () => {
   });
 
   it("wrote nothing, and the sign-in's own warehouse still works", async () => {
-    const db = new Database(s.dbFile, { readonly: true });
-    expect(db.prepare("SELECT count(*) FROM documentos WHERE nombre = 'Ajeno'").pluck().get()).toBe(
-      0,
-    );
-    expect(db.prepare("SELECT count(*) FROM notas").pluck().get()).toBe(0);
-    db.close();
+    const contar = async (texto: string) =>
+      Number((await consultar<{ n: number }>(s, texto))[0]?.n);
+    expect(await contar("SELECT count(*) AS n FROM documentos WHERE nombre = 'Ajeno'")).toBe(0);
+    expect(await contar("SELECT count(*) AS n FROM notas")).toBe(0);
     const propio = await llamar(s, "POST", "api/inventario/documentos/Propio", {
       token: centro,
       body: doc("1"),

@@ -1,7 +1,6 @@
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hashToken } from "../../src/seguridad/tokens";
-import { arrancar, entrar, linea, llamar, notaDe, type Servidor } from "../helper";
+import { arrancar, consultar, entrar, linea, llamar, notaDe, type Servidor } from "../helper";
 
 // A clock the tests move by hand.
 let ahora = Date.parse("2026-03-01T10:00:00Z");
@@ -77,17 +76,15 @@ describe("token life", () => {
 
   it("stores only a digest of the token", async () => {
     const v = await entrar(s);
-    const db = new Database(s.dbFile, { readonly: true });
-    const filas = db.prepare("SELECT * FROM sesiones").all() as Record<string, unknown>[];
-    db.close();
+    const filas = await consultar<Record<string, unknown>>(s, "SELECT * FROM sesiones");
     expect(JSON.stringify(filas)).not.toContain(v.token);
     expect(filas.map((f) => f.token_hash)).toContain(hashToken(v.token));
   });
 
-  it("stores passwords as scrypt hashes", () => {
-    const db = new Database(s.dbFile, { readonly: true });
-    const hashes = db.prepare("SELECT contra_hash FROM vendedores").pluck().all() as string[];
-    db.close();
+  it("stores passwords as scrypt hashes", async () => {
+    const hashes = (
+      await consultar<{ contra_hash: string }>(s, "SELECT contra_hash FROM vendedores")
+    ).map((f) => f.contra_hash);
     for (const h of hashes) expect(h).toMatch(/^scrypt\$16384\$8\$1\$/);
     expect(hashes.join()).not.toContain("1234");
   });

@@ -1,6 +1,5 @@
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { arrancar, entrar, llamar, type Servidor } from "../helper";
+import { arrancar, consultar, entrar, llamar, type Servidor } from "../helper";
 
 // The sign-in throttle over real HTTP, each tablet on its own loopback address. The clock
 // is moved by hand, so a wait passes only when a test says so.
@@ -20,11 +19,13 @@ const intento = (desde: string, usuario: string, contra: string, dir = "KELM01")
     body: { dir, numalm: dir === "KELM01" ? "1" : "null", usuario, contra },
   });
 
-function fallosGuardados(clave: string): number | undefined {
-  const db = new Database(s.dbFile, { readonly: true });
-  const r = db.prepare("SELECT fallos FROM intentos WHERE clave = ?").pluck().get(clave);
-  db.close();
-  return r as number | undefined;
+async function fallosGuardados(clave: string): Promise<number | undefined> {
+  const [r] = await consultar<{ fallos: number }>(
+    s,
+    "SELECT fallos FROM intentos WHERE clave = ?",
+    clave,
+  );
+  return r?.fallos;
 }
 
 describe("the sign-in throttle", () => {
@@ -41,7 +42,7 @@ describe("the sign-in throttle", () => {
     const espera = r.find((x) => x.status === 429);
     expect(espera?.texto).toBe("Demasiados intentos fallidos. Espere 1 segundo e intente de nuevo");
     expect(espera?.headers.get("retry-after")).toBe("1");
-    expect(fallosGuardados("par\nKELM01\nsupervisor\n127.0.0.1")).toBe(5);
+    expect(await fallosGuardados("par\nKELM01\nsupervisor\n127.0.0.1")).toBe(5);
 
     // the right password from that address waits too; from another one it signs in
     expect((await intento("127.0.0.1", "supervisor", "9999")).status).toBe(429);

@@ -1,6 +1,5 @@
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { arrancar, entrar, linea, llamar, notaDe, type Servidor } from "../helper";
+import { arrancar, consultar, entrar, linea, llamar, notaDe, type Servidor } from "../helper";
 
 let s: Servidor;
 let vend: Awaited<ReturnType<typeof entrar>>;
@@ -11,13 +10,8 @@ beforeAll(async () => {
 });
 afterAll(() => s.cerrar());
 
-function leer<T>(sqlText: string, ...params: unknown[]): T[] {
-  const db = new Database(s.dbFile, { readonly: true });
-  try {
-    return db.prepare(sqlText).all(...params) as T[];
-  } finally {
-    db.close();
-  }
+function leer<T>(sqlText: string, ...params: unknown[]): Promise<T[]> {
+  return consultar<T>(s, sqlText, ...params);
 }
 
 describe("api/notas", () => {
@@ -49,7 +43,7 @@ describe("api/notas", () => {
     // 2 × 189.50 × 0.9 = 341.10, plus 10 dollars typed by hand = 175.00
     expect(r.json).toMatchObject({ total: 516.1, totalcomision: 531.58, divisa: "P" });
 
-    const [nota] = leer<Record<string, unknown>>(
+    const [nota] = await leer<Record<string, unknown>>(
       "SELECT * FROM notas WHERE dir = 'KELM01' AND numdoc = ?",
       r.json.numdoc,
     );
@@ -63,7 +57,7 @@ describe("api/notas", () => {
       total: 51610,
       totalcomision: 53158,
     });
-    const lineas = leer<Record<string, unknown>>(
+    const lineas = await leer<Record<string, unknown>>(
       "SELECT * FROM notas_arts WHERE dir = 'KELM01' AND numdoc = ? ORDER BY posicion",
       r.json.numdoc,
     );
@@ -106,7 +100,7 @@ describe("api/notas", () => {
     expect(numeros.at(-1)! - numeros[0]!).toBe(49);
     // each number holds the ticket that was answered with it
     for (const r of respuestas) {
-      const [l] = leer<{ cant: number; importe: number }>(
+      const [l] = await leer<{ cant: number; importe: number }>(
         "SELECT cant, importe FROM notas_arts WHERE dir = 'KELM01' AND numdoc = ?",
         r.json.numdoc,
       );
@@ -123,7 +117,7 @@ describe("api/notas", () => {
     const b = await enviar([linea("100001")]);
     expect(a.json.numdoc).toBe(1);
     expect(b.json.numdoc).toBe(2);
-    const [fila] = leer<{ numalm: number | null }>(
+    const [fila] = await leer<{ numalm: number | null }>(
       "SELECT numalm FROM notas WHERE dir = 'KELM02' AND numdoc = 1",
     );
     expect(fila!.numalm).toBeNull();
@@ -161,7 +155,7 @@ describe("api/notas", () => {
       body: notaDe(vend, [linea("100005", 2)], { numest: null, numcli: "0" }),
     });
     expect(r.status).toBe(200);
-    const [fila] = leer<Record<string, unknown>>(
+    const [fila] = await leer<Record<string, unknown>>(
       "SELECT numest, numcli FROM notas WHERE dir = 'KELM01' AND numdoc = ?",
       r.json.numdoc,
     );
@@ -184,7 +178,7 @@ describe("api/notas", () => {
       body: notaDe(vend, [linea("100005")], { numest }),
     });
     expect(r.status).toBe(200);
-    const [fila] = leer<Record<string, unknown>>(
+    const [fila] = await leer<Record<string, unknown>>(
       "SELECT numest FROM notas WHERE dir = 'KELM01' AND numdoc = ?",
       r.json.numdoc,
     );
@@ -216,8 +210,8 @@ describe("a restart", () => {
       body: notaDe(vend, [linea("100001")]),
     });
     expect(siguiente.json.numdoc).toBe(nota.json.numdoc + 1);
-    expect(leer("SELECT * FROM empresas")).toHaveLength(2);
-    expect(leer("SELECT * FROM articulos")).toHaveLength(2000);
+    expect(await leer("SELECT * FROM empresas")).toHaveLength(2);
+    expect(await leer("SELECT * FROM articulos")).toHaveLength(2000);
   });
 });
 
@@ -225,8 +219,10 @@ describe("api/notas with the ticket's key", () => {
   const nueva = () => `t${crypto.randomUUID().replaceAll("-", "")}`;
   const pagar = (cuerpo: object, token = vend.token) =>
     llamar(s, "POST", "api/notas", { token, body: cuerpo });
-  const contar = (clave: string) =>
-    leer<{ n: number }>("SELECT count(*) AS n FROM notas WHERE clave = ?", clave)[0]!.n;
+  const contar = async (clave: string) =>
+    Number(
+      (await leer<{ n: number }>("SELECT count(*) AS n FROM notas WHERE clave = ?", clave))[0]!.n,
+    );
 
   it("stores a ticket sent twice once, answering the first number whatever the body holds", async () => {
     const clave = nueva();
@@ -242,7 +238,7 @@ describe("api/notas with the ticket's key", () => {
       expect(b.status).toBe(200);
       expect(b.json).toEqual(a.json);
     }
-    expect(contar(clave)).toBe(1);
+    expect(await contar(clave)).toBe(1);
   });
 
   it("gives 20 copies sent at once one ticket and one number", async () => {
@@ -251,8 +247,11 @@ describe("api/notas with the ticket's key", () => {
     const respuestas = await Promise.all(Array.from({ length: 20 }, () => pagar(cuerpo)));
     expect(respuestas.map((r) => r.status)).toEqual(Array(20).fill(200));
     expect(new Set(respuestas.map((r) => JSON.stringify(r.json))).size).toBe(1);
-    expect(contar(clave)).toBe(1);
-    const lineas = leer("SELECT * FROM notas_arts WHERE numdoc = ?", respuestas[0]!.json.numdoc);
+    expect(await contar(clave)).toBe(1);
+    const lineas = await leer(
+      "SELECT * FROM notas_arts WHERE numdoc = ?",
+      respuestas[0]!.json.numdoc,
+    );
     expect(lineas).toHaveLength(2);
   });
 
@@ -269,8 +268,10 @@ describe("api/notas with the ticket's key", () => {
     }
     const primero = numeros[0]!;
     expect(numeros).toEqual([0, 0, 1, 2, 3, 4].map((d) => primero + d));
-    const guardados = leer<{ numdoc: number }>(
-      "SELECT numdoc FROM notas WHERE dir = 'KELM02' ORDER BY numdoc",
+    const guardados = (
+      await leer<{ numdoc: number }>(
+        "SELECT numdoc FROM notas WHERE dir = 'KELM02' ORDER BY numdoc",
+      )
     ).map((f) => f.numdoc);
     expect(guardados).toEqual(Array.from({ length: guardados.length }, (_, i) => i + 1));
   });

@@ -5,18 +5,26 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { abrirBase, type Conexion, enTransaccion } from "../../src/db/conexion";
 import { type CabeceraNota, crearNota, esClaveRepetida } from "../../src/db/repos/notas";
 import type { NotaCalculada } from "../../src/reglas/precios";
+import { administrarPg, baseDe } from "../helper";
 
 // Two copies of one ticket that both got past the lookup by key: the unique key decides,
 // and the loser's number goes back with its transaction.
 
 const carpeta = mkdtempSync(join(tmpdir(), "kelm-repo-notas-"));
 let c: Conexion;
+let destino = "";
 beforeAll(async () => {
-  c = await abrirBase(join(carpeta, "kelm.db"));
+  destino = await baseDe(carpeta, true);
+  c = await abrirBase(destino);
 });
 afterAll(async () => {
   await c.close();
   rmSync(carpeta, { recursive: true, force: true });
+  if (c.motor === "postgres") {
+    await administrarPg(
+      `DROP DATABASE IF EXISTS ${new URL(destino).pathname.slice(1)} WITH (FORCE)`,
+    );
+  }
 });
 
 const cabecera = (clave: string | null): CabeceraNota => ({
@@ -62,7 +70,9 @@ describe("crearNota with a key", () => {
     expect(await guardar("clave-0000000002")).toBe(2);
     expect(await guardar(null)).toBe(3);
     expect(await guardar(null)).toBe(4);
-    const numeros = c.sqlite.prepare("SELECT numdoc FROM notas ORDER BY numdoc").pluck().all();
+    const numeros = (
+      await c.db.selectFrom("notas").select("numdoc").orderBy("numdoc").execute()
+    ).map((f) => f.numdoc);
     expect(numeros).toEqual([1, 2, 3, 4]);
   });
 

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from "kysely";
+import { esPostgres } from "./motor";
 
 // Frozen. The article text search index: an SQLite FTS5 trigram table, so a search
 // matches any part of a word. Only the search repository reads or writes it; another
@@ -6,6 +7,7 @@ import { type Kysely, sql } from "kysely";
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations run against any schema state
 export async function up(db: Kysely<any>): Promise<void> {
+  if (esPostgres(db)) return; // PostgreSQL's search index comes with 007_postgres
   await sql`
     CREATE VIRTUAL TABLE articulos_busqueda USING fts5(
       numart UNINDEXED,

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from "kysely";
+import { esPostgres } from "./motor";
 
 // Frozen. Descriptions and codes get an index each: every barcode shares its first
 // digits, so in one index those trigrams would weigh on every description search.
@@ -7,6 +8,7 @@ import { type Kysely, sql } from "kysely";
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations run against any schema state
 export async function up(db: Kysely<any>): Promise<void> {
+  if (esPostgres(db)) return; // PostgreSQL's search index comes with 007_postgres
   await sql`DROP TABLE IF EXISTS articulos_busqueda`.execute(db);
   await sql`
     CREATE VIRTUAL TABLE busqueda_desc USING fts5(

@@ -5,6 +5,7 @@ import * as m003 from "./003_busqueda_separada";
 import * as m004 from "./004_clave_nota";
 import * as m005 from "./005_intentos";
 import * as m006 from "./006_autorizaciones";
+import * as m007 from "./007_postgres";
 
 // Numbered migrations, run in order at start; listed here so that they work without a
 // file system scan (and under any bundler).
@@ -17,6 +18,7 @@ export const migraciones: MigrationProvider = {
       "004_clave_nota": m004,
       "005_intentos": m005,
       "006_autorizaciones": m006,
+      "007_postgres": m007,
     };
   },
 };

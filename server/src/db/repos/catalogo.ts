@@ -5,10 +5,12 @@ import { type ArticuloConExistencia, articuloPorCodigo, preciosDe } from "./arti
 const MAXIMO = 200_000;
 
 /**
- * Articles as the hot paths read them (pricing, lookup by code), kept in memory. Only the
- * CSV import changes articles, prices, barcodes or stock once the server runs, and it
- * writes through its own connection: `versionExterna` changes whenever another
- * connection has committed, and then everything kept is forgotten.
+ * Articles as the hot paths read them (pricing, lookup by code), kept in memory, in each
+ * server process. Only the CSV import (or another process's) changes articles, prices,
+ * barcodes or stock once the server runs, and it writes through its own connection:
+ * `versionExterna` changes whenever that may have happened (SQLite: another connection
+ * has committed; PostgreSQL: the catalogue's version row was raised), and then everything
+ * kept is forgotten.
  */
 export class Catalogo {
   private version: unknown = Symbol("nunca");
@@ -22,8 +24,11 @@ export class Catalogo {
     this.leidaEnEstaVuelta = false;
   };
 
-  private readonly versionExterna: () => unknown;
-  constructor(versionExterna: () => unknown) {
+  /** the reading of this turn, while it is on its way (PostgreSQL) */
+  private lectura: Promise<void> | null = null;
+
+  private readonly versionExterna: (db: Db) => unknown | Promise<unknown>;
+  constructor(versionExterna: (db: Db) => unknown | Promise<unknown>) {
     this.versionExterna = versionExterna;
   }
 
@@ -34,13 +39,31 @@ export class Catalogo {
    * the reading came after they were sent. `alDia` reads it anyway (a ticket, inside its
    * transaction).
    */
-  private vigente(alDia = false): void {
-    if (this.leidaEnEstaVuelta && !alDia) return;
+  private vigente(db: Db, alDia = false): Promise<void> | null {
+    if (this.leidaEnEstaVuelta && !alDia) return this.lectura;
     if (!this.leidaEnEstaVuelta) {
       this.leidaEnEstaVuelta = true;
       setImmediate(this.nuevaVuelta);
     }
-    const v = this.versionExterna();
+    const v = this.versionExterna(db);
+    if (!(v instanceof Promise)) {
+      this.aplicar(v);
+      return null;
+    }
+    const lectura = v.then((leida) => this.aplicar(leida));
+    this.lectura = lectura;
+    lectura.then(
+      () => {
+        if (this.lectura === lectura) this.lectura = null;
+      },
+      () => {
+        if (this.lectura === lectura) this.lectura = null;
+      },
+    );
+    return lectura;
+  }
+
+  private aplicar(v: unknown): void {
     if (v !== this.version || this.precios.size > MAXIMO || this.codigos.size > MAXIMO) {
       this.version = v;
       this.precios.clear();
@@ -49,7 +72,8 @@ export class Catalogo {
   }
 
   async preciosDe(db: Db, numarts: string[], alDia = false): Promise<Map<string, ArticuloPrecio>> {
-    this.vigente(alDia);
+    const lectura = this.vigente(db, alDia);
+    if (lectura) await lectura;
     const mapa = new Map<string, ArticuloPrecio>();
     const faltan: string[] = [];
     for (const n of numarts) {
@@ -73,7 +97,8 @@ export class Catalogo {
     dir: string,
     numalm: number,
   ): Promise<ArticuloConExistencia | undefined> {
-    this.vigente();
+    const lectura = this.vigente(db);
+    if (lectura) await lectura;
     const clave = `${dir}\n${numalm}\n${codigo}`;
     const guardado = this.codigos.get(clave);
     if (guardado) return guardado;

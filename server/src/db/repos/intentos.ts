@@ -5,7 +5,7 @@ import {
   type LimitesIntentos,
   vigentes,
 } from "../../seguridad/intentos";
-import { type Db, enTransaccion } from "../conexion";
+import { bloquear, type Db, enTransaccion } from "../conexion";
 
 // Counters of failed sign-ins, in the database: a restart keeps them, and every server
 // process on the same database sees the same counts.
@@ -27,7 +27,13 @@ const LIMITE: Record<keyof ClavesIntento, keyof LimitesIntentos> = {
   usuario: "porNombre",
 };
 
+/**
+ * Reads the counters inside a transaction that will write them. Each transaction reads
+ * before it writes, so they must not overlap: SQLite's write lock already keeps them apart;
+ * on PostgreSQL (READ COMMITTED, several processes) a lock shared by every counter does.
+ */
 async function leer(trx: Db, claves: ClavesIntento): Promise<Contadores> {
+  await bloquear(trx, "intentos");
   const filas = await trx
     .selectFrom("intentos")
     .select(["clave", "fallos", "ultimo"])

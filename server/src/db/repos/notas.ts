@@ -30,8 +30,8 @@ export interface NotaGuardada {
  * numbers have no gaps.
  */
 export async function crearNota(trx: Db, c: CabeceraNota, nota: NotaCalculada): Promise<number> {
-  // One statement takes the next number, the first one included (plain SQL that
-  // PostgreSQL speaks too).
+  // One statement that is safe under concurrency on both engines: the company's first
+  // ticket creates its row, later ones raise it, and the row stays locked to the commit.
   const { ultimo: numdoc } = await trx
     .insertInto("folios")
     .values({ dir: c.dir, ultimo: 1 })

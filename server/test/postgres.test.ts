@@ -1,0 +1,154 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../src/app";
+import { loadSettings } from "../src/settings";
+import { importarCsvEnProceso } from "../src/tools/import-csv";
+import {
+  administrarPg,
+  arrancar,
+  baseDe,
+  consultar,
+  entrar,
+  llamar,
+  MOTOR,
+  type Servidor,
+} from "./helper";
+
+// What only PostgreSQL needs showing: the same search answers as SQLite for the same data,
+// several servers starting together on one new database, numbers as wide as SQLite's.
+
+const ARTICULOS = `numart,desc,precio,codigos
+A-1,Llave de tuercas antigua,10.00,7500000000001
+A-2,CAÑERÍA de cobre ½ pulgada,20.00,
+A-3,Émbolo para bomba de agua,30.00,7509990001112 7509990001113
+A-4,Tornillo 16 oz 100% acero,40.00,
+A-5,Tapón_rosca \\ tubo,50.00,
+A-6,Pintura  vinílica   blanca,60.00,ABC-123
+A-7,Cable eléctrico calibre 12 (rollo),70.00,
+A-8,Martillo de uña de bola,80.00,7501230099999
+`;
+
+const BUSQUEDAS = [
+  "tuercas",
+  "ANTIG",
+  "cañeria",
+  "caneria",
+  "CANERÍA COBRE",
+  "embolo",
+  "émbolo bomba",
+  "16 oz",
+  "oz 16",
+  "100%",
+  "0%",
+  "tapón_rosca",
+  "n_r",
+  "\\ tu",
+  "vinilica blanca",
+  "pintura vinílica",
+  "abc-1",
+  "c-12",
+  "7500000000001",
+  "0000000001",
+  "99900011",
+  "750123",
+  "martillo",
+  "martillo de",
+  "uña",
+  "de uña",
+  "tornillo",
+  "pinza presión",
+  "tubo de pvc",
+  "calibre 12",
+  "(rollo)",
+  "a-1",
+  "A-8",
+  "xyz sin nada",
+];
+
+describe.skipIf(MOTOR !== "postgres")("on PostgreSQL", () => {
+  let sqlite: Servidor;
+  let postgres: Servidor;
+  let tokens: [string, string];
+
+  beforeAll(async () => {
+    [sqlite, postgres] = await Promise.all([arrancar({ motor: "sqlite" }), arrancar()]);
+    for (const s of [sqlite, postgres]) {
+      await importarCsvEnProceso(s.dbFile, "articulos", ARTICULOS);
+    }
+    tokens = [(await entrar(sqlite)).token, (await entrar(postgres)).token];
+  });
+  afterAll(async () => {
+    await sqlite.cerrar();
+    await postgres.cerrar();
+  });
+
+  it("the text search answers what SQLite answers, in the same order", async () => {
+    for (const q of BUSQUEDAS) {
+      const ruta = `api/articulos?q=${encodeURIComponent(q)}`;
+      const [a, b] = await Promise.all([
+        llamar(sqlite, "GET", ruta, { token: tokens[0] }),
+        llamar(postgres, "GET", ruta, { token: tokens[1] }),
+      ]);
+      expect(b.status, q).toBe(a.status);
+      expect(b.json, q).toEqual(a.json);
+    }
+  });
+
+  it("the search can use the trigram index over the folding function", async () => {
+    // 2,000 articles are read faster without it; forbidding that shows the index serves
+    const c = new pg.Client({ connectionString: postgres.dbFile });
+    await c.connect();
+    try {
+      await c.query("SET enable_seqscan = off");
+      const plan = await c.query(
+        `EXPLAIN SELECT rowid FROM articulos WHERE kelm_plegar("desc") LIKE '%' || kelm_plegar($1) || '%'`,
+        ["TUÉRCAS"],
+      );
+      expect(plan.rows.map((f) => f["QUERY PLAN"]).join("\n")).toContain("articulos_desc_trgm");
+    } finally {
+      await c.end();
+    }
+  });
+
+  it("keeps numbers of 15 digits as SQLite does, and answers them as numbers", async () => {
+    const numcli = 123456789012345;
+    await importarCsvEnProceso(
+      postgres.dbFile,
+      "clientes",
+      `numcli,nomcli\n${numcli},Cliente Largo\n`,
+    );
+    const r = await llamar(postgres, "GET", `api/clientes?q=${numcli}`, { token: tokens[1] });
+    expect(r.json[0]).toMatchObject({ numcli, nomcli: "Cliente Largo" });
+    const [fila] = await consultar<{ numcli: unknown }>(
+      postgres,
+      "SELECT numcli FROM clientes WHERE numcli = ?",
+      numcli,
+    );
+    expect(fila?.numcli).toBe(numcli);
+  });
+
+  it("servers started together on a new database migrate it and load the demo once", async () => {
+    const carpeta = mkdtempSync(join(tmpdir(), "kelm-pg-juntos-"));
+    const url = await baseDe(carpeta, true);
+    try {
+      const settings = loadSettings({ KELM_DB: url, KELM_LOG: "silent" });
+      const apps = await Promise.all([1, 2, 3].map(() => buildApp(settings)));
+      await Promise.all(apps.map((a) => a.close()));
+      const [empresas] = await consultar<{ n: number }>(
+        { dbFile: url },
+        "SELECT count(*) AS n FROM empresas",
+      );
+      const [articulos] = await consultar<{ n: number }>(
+        { dbFile: url },
+        "SELECT count(*) AS n FROM articulos",
+      );
+      expect([empresas?.n, articulos?.n]).toEqual([2, 2000]);
+    } finally {
+      rmSync(carpeta, { recursive: true, force: true });
+      await administrarPg(`DROP DATABASE IF EXISTS ${new URL(url).pathname.slice(1)} WITH (FORCE)`);
+    }
+  });
+});
