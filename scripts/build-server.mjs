@@ -12,6 +12,8 @@ await build({
     server: "server/src/server.ts",
     "import-csv": "server/src/tools/import-csv.ts",
     respaldo: "server/src/tools/respaldo.ts",
+    migrar: "server/src/tools/migrar.ts",
+    "copiar-a-postgres": "server/src/tools/copiar-a-postgres.ts",
   },
   outdir,
   bundle: true,

@@ -1,0 +1,69 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { createServer } from "node:net";
+import { resolve } from "node:path";
+
+// A server process of its own (the source through tsx), for tests of what survives a
+// process: several on one database, one killed mid-load.
+
+const RAIZ = resolve(import.meta.dirname, "../../..");
+
+export function puertoLibre(): Promise<number> {
+  return new Promise((ok, mal) => {
+    const srv = createServer();
+    srv.once("error", mal);
+    srv.listen(0, "127.0.0.1", () => {
+      const a = srv.address();
+      srv.close(() => ok(typeof a === "object" && a ? a.port : 0));
+    });
+  });
+}
+
+export const dormir = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export interface ProcesoServidor {
+  hijo: ChildProcess;
+  base: string;
+  /** ends it with a signal and waits for it to be gone */
+  terminar(senal?: NodeJS.Signals): Promise<void>;
+}
+
+/** Starts a server process on `dbFile` and waits until it answers. */
+export async function procesoServidor(
+  dbFile: string,
+  env: Record<string, string> = {},
+): Promise<ProcesoServidor> {
+  const port = await puertoLibre();
+  const base = `http://127.0.0.1:${port}`;
+  const hijo = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts"], {
+    cwd: RAIZ,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      KELM_DB: dbFile,
+      KELM_LOG: "error",
+      KELM_APP_DIR: "/nonexistent",
+      KELM_PETICIONES_POR_MINUTO: "0",
+      ...env,
+    },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  const terminar = (senal: NodeJS.Signals = "SIGTERM") =>
+    new Promise<void>((ok) => {
+      if (hijo.exitCode !== null || hijo.signalCode !== null) return ok();
+      hijo.once("exit", () => ok());
+      hijo.kill(senal);
+    });
+  const limite = Date.now() + 30_000;
+  while (Date.now() < limite) {
+    if (hijo.exitCode !== null) throw new Error(`el servidor terminó con ${hijo.exitCode}`);
+    try {
+      if ((await fetch(`${base}/api/hello`)).ok) return { hijo, base, terminar };
+    } catch {
+      // not listening yet
+    }
+    await dormir(50);
+  }
+  await terminar("SIGKILL");
+  throw new Error("el servidor no arrancó");
+}
