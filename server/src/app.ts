@@ -67,6 +67,8 @@ export async function buildApp(settings: Settings, op: OpcionesApp = {}): Promis
     requestTimeout: settings.tiempoPeticionMs,
     http: opcionesHttp(settings.tiempoPeticionMs),
     clientErrorHandler: errorDeCliente,
+    // behind the reverse proxies named in KELM_PROXY, a request's address is the tablet's
+    trustProxy: settings.proxies.length > 0 ? settings.proxies : false,
     // room for long document names and search texts, percent-encoded
     routerOptions: { maxParamLength: 2000 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },

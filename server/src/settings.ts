@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import { dirname, join } from "node:path";
 import { esUrlPostgres } from "./db/motor";
 
@@ -44,6 +45,11 @@ export interface Settings {
   esperaEscrituraMs: number;
   /** a request, its body included, must arrive within this time */
   tiempoPeticionMs: number;
+  /**
+   * Addresses of the reverse proxies in front (their X-Forwarded-For then gives the
+   * tablet's address, which the throttle and the request ceiling count); empty: none.
+   */
+  proxies: string[];
 }
 
 export const DEFAULTS = {
@@ -75,6 +81,7 @@ export const DEFAULTS = {
   KELM_PETICIONES_POR_MINUTO: "6000",
   KELM_ESPERA_ESCRITURA_MS: "3000",
   KELM_TIEMPO_PETICION_S: "30",
+  KELM_PROXY: "",
 } as const;
 
 type Clave = keyof typeof DEFAULTS;
@@ -138,6 +145,25 @@ function baseDeDatos(
     throw invalid("KELM_PG_CONEXIONES", conexionesTexto, "se espera un número de 1 a 1000");
   }
   return { dbFile, pgConexiones };
+}
+
+/** "127.0.0.1, 10.0.0.0/8, ::1": addresses or networks, IPv4 or IPv6. */
+function leerProxies(texto: string): string[] {
+  const lista = texto
+    .split(",")
+    .map((p) => p.trim())
+    .filter((p) => p !== "");
+  for (const p of lista) {
+    const [ip = "", bits, ...resto] = p.split("/");
+    const largo = isIP(ip) === 4 ? 32 : isIP(ip) === 6 ? 128 : 0;
+    const ok =
+      largo > 0 &&
+      resto.length === 0 &&
+      (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= largo));
+    if (!ok)
+      throw invalid("KELM_PROXY", texto, `"${p}" no es una dirección IP ni una red (10.0.0.0/8)`);
+  }
+  return lista;
 }
 
 export function loadSettings(env: Record<string, string | undefined>): Settings {
@@ -271,5 +297,6 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     peticionesPorMinuto: entero("KELM_PETICIONES_POR_MINUTO", 0, 10_000_000),
     esperaEscrituraMs: entero("KELM_ESPERA_ESCRITURA_MS", 0, 600_000),
     tiempoPeticionMs: entero("KELM_TIEMPO_PETICION_S", 1, 3600) * 1000,
+    proxies: leerProxies(get("KELM_PROXY")),
   };
 }

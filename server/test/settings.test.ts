@@ -32,6 +32,7 @@ describe("settings", () => {
       peticionesPorMinuto: 6000,
       esperaEscrituraMs: 3000,
       tiempoPeticionMs: 30_000,
+      proxies: [],
     });
   });
 
@@ -91,10 +92,21 @@ describe("settings", () => {
     ["KELM_PG_URL", "postgres://kelm:secreta@"],
     ["KELM_DB", "postgres://kelm:secreta@db"],
     ["KELM_PG_CONEXIONES", "0"],
+    ["KELM_PROXY", "proxy.local"],
+    ["KELM_PROXY", "10.0.0.0/33"],
+    ["KELM_PROXY", "127.0.0.1/8/8"],
   ])("refuses %s=%j with a clear message", (nombre, valor) => {
     expect(() => loadSettings({ [nombre]: valor })).toThrow(
       new RegExp(`^Valor inválido en ${nombre}=`),
     );
+  });
+
+  it("reads the reverse proxies' addresses", () => {
+    expect(loadSettings({ KELM_PROXY: " 127.0.0.1, 10.0.0.0/8,::1 " }).proxies).toEqual([
+      "127.0.0.1",
+      "10.0.0.0/8",
+      "::1",
+    ]);
   });
 
   describe("the database", () => {
