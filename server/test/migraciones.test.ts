@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -6,7 +7,7 @@ import { Kysely, SqliteDialect } from "kysely";
 import { Migrator } from "kysely/migration";
 import { afterAll, describe, expect, it } from "vitest";
 import { migraciones } from "../src/db/migraciones/index";
-import { arrancar, entrar, llamar, MOTOR } from "./helper";
+import { arrancar, baseDe, borrarBasePg, entrar, llamar, MOTOR } from "./helper";
 
 const carpeta = mkdtempSync(join(tmpdir(), "kelm-mig-"));
 afterAll(() => rmSync(carpeta, { recursive: true, force: true }));
@@ -33,6 +34,27 @@ describe.skipIf(MOTOR !== "sqlite")("migrations on SQLite", () => {
       }
     } finally {
       await s.cerrar(false);
+    }
+  });
+});
+
+describe("npm run migrate", () => {
+  it("brings a new database up to date, then finds it so", async () => {
+    const db = await baseDe(join(carpeta, "migrar"), true);
+    {
+      const migrar = () =>
+        execFileSync(process.execPath, ["--import", "tsx", "server/src/tools/migrar.ts"], {
+          env: { ...process.env, KELM_DB: db, KELM_PG_URL: "" },
+          encoding: "utf8",
+        });
+      try {
+        expect(migrar()).toMatch(/migraciones aplicadas: 001_inicial, .*007_postgres\./);
+        expect(migrar()).toMatch(/ya estaba al día/);
+        // the password of a URL is never printed
+        if (MOTOR === "postgres") expect(migrar()).not.toContain(new URL(db).password);
+      } finally {
+        if (MOTOR === "postgres") await borrarBasePg(db);
+      }
     }
   });
 });
