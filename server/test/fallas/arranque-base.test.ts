@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, describe, expect, it } from "vitest";
-import { arrancar } from "../helper";
+import { arrancar, MOTOR } from "../helper";
 import { RAIZ, retener } from "./retenedor";
 
 // A database the server cannot use stops the start with a Spanish text that says what
@@ -62,7 +62,8 @@ function sinRastroIngles(salida: string) {
   expect(salida).not.toMatch(/Error:/);
 }
 
-describe("a database the server cannot use at start", () => {
+// The SQLite file's own failures; PostgreSQL's are its server's.
+describe.skipIf(MOTOR !== "sqlite")("a database the server cannot use at start", () => {
   it("a folder that cannot be created: exits 1 naming it", async () => {
     writeFileSync(join(carpeta, "archivo"), "");
     const db = join(carpeta, "archivo", "sub", "kelm.db");

@@ -1,6 +1,15 @@
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { arrancar, entrar, linea, llamar, notaDe, type Respuesta, type Servidor } from "../helper";
+import {
+  arrancar,
+  entrar,
+  linea,
+  llamar,
+  MOTOR,
+  notaDe,
+  type Respuesta,
+  type Servidor,
+} from "../helper";
 import { retener } from "./retenedor";
 
 // Another process holds the database's write lock for 5 seconds (as a long import or a
@@ -22,7 +31,8 @@ async function cronometrar(f: () => Promise<Respuesta>) {
   return { ...r, ms: performance.now() - t0 };
 }
 
-describe("a write lock held by another process", () => {
+// The SQLite file's own failures; PostgreSQL's are its server's.
+describe.skipIf(MOTOR !== "sqlite")("a write lock held by another process", () => {
   it("leaves reads answering at once, answers writes 503 after the bound, and loses nothing", async () => {
     const vend = await entrar(s);
     const token = vend.token;

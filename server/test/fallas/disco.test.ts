@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
-import { arrancar, entrar, linea, llamar, notaDe, type Servidor } from "../helper";
+import { arrancar, entrar, linea, llamar, MOTOR, notaDe, type Servidor } from "../helper";
 
 // The database's disk fills up while the server runs: writes answer a Spanish text that
 // says so (no path), reads go on, nothing stored is lost, and once space is freed the
@@ -49,7 +49,8 @@ function llenar(archivo: string): void {
 
 const sinMontar = montado ? "" : " (skipped: mounting a small tmpfs needs root)";
 
-describe("a full disk", () => {
+// The SQLite file's own failures; PostgreSQL's are its server's.
+describe.skipIf(MOTOR !== "sqlite")("a full disk", () => {
   it.skipIf(!montado)(
     `refuses writes with a text, keeps reading, and recovers without a restart${sinMontar}`,
     async () => {
