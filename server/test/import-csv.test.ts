@@ -1,5 +1,9 @@
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { importarCsv, importarCsvEnProceso } from "../src/tools/import-csv";
+import { importarArchivo, importarCsv, importarCsvEnProceso } from "../src/tools/import-csv";
 import { arrancar, entrar, llamar, type Servidor } from "./helper";
 
 let s: Servidor;
@@ -89,21 +93,146 @@ describe("CSV import", () => {
     });
   });
 
+  it("refuses a file without a required column whole", async () => {
+    await expect(importarCsvEnProceso(s.dbFile, "articulos", "numart,desc\n1,x\n")).rejects.toThrow(
+      'Falta la columna "precio"',
+    );
+  });
+
   it.each([
-    ["articulos", "numart,desc\n1,x\n", 'Falta la columna "precio"'],
-    ["articulos", "numart,desc,precio\n1,x,12.345\n", "Línea 2: precio inválido"],
-    ["articulos", "numart,desc,precio,divisa\n1,x,1,E\n", "Línea 2: divisa"],
-    ["clientes", "numcli,nomcli\nabc,Juan\n", "Línea 2: numcli"],
+    ["articulos", "numart,desc,precio\n1,x,12.345\n", "precio inválido"],
+    ["articulos", "numart,desc,precio,divisa\n1,x,1,E\n", "divisa"],
+    ["clientes", "numcli,nomcli\nabc,Juan\n", "numcli"],
     [
       "vendedores",
       "dir,numvend,usuario,nomvend,contra\nNADA,1,a,b,c\n",
       "no existe la empresa NADA",
     ],
-  ] as const)("refuses a bad %s file whole: %j", async (tipo, csv, texto) => {
-    await expect(importarCsvEnProceso(s.dbFile, tipo, csv)).rejects.toThrow(texto);
+  ] as const)("refuses a bad %s row with its line and reason: %j", async (tipo, csv, motivo) => {
+    const r = await importarCsvEnProceso(s.dbFile, tipo, csv);
+    expect(r).toMatchObject({ importadas: 0, actualizadas: 0, rechazadas: 1 });
+    expect(r.rechazos).toEqual([{ linea: 2, motivo: expect.stringContaining(motivo) }]);
   });
 
   it("the synchronous form reports errors too", () => {
     expect(() => importarCsv(s.dbFile, "clientes", "numcli,nomcli\n0,X\n")).toThrow("Línea 2");
+  });
+});
+
+const FIXTURES = join(import.meta.dirname, "fixtures", "csv");
+
+describe("CSV files as spreadsheets save them", () => {
+  it("Windows-1252 with semicolons and decimal commas", async () => {
+    const r = await importarArchivo(
+      s.dbFile,
+      "articulos",
+      join(FIXTURES, "articulos-latin1-puntoycoma.csv"),
+    );
+    expect(r).toMatchObject({
+      importadas: 4,
+      actualizadas: 0,
+      rechazadas: 0,
+      codificacion: "Windows-1252",
+      separador: ";",
+    });
+    const a = await llamar(s, "GET", "api/articulos/codigo/7501234000012", { token });
+    expect(a.json).toMatchObject({
+      numart: "910001",
+      desc: "Martillo de uña 16 oz",
+      precio: 189.5,
+      existencia: 7,
+    });
+    const b = await llamar(s, "GET", "api/articulos/codigo/910002", { token });
+    expect(b.json.desc).toBe('Pinza de electricista 8" "Ñandú"');
+    const d = await llamar(s, "GET", "api/articulos/codigo/ESP-34", { token });
+    expect(d.json.desc).toBe("Llave española 3/4 – acero");
+
+    // the same file again replaces every row
+    const otra = await importarArchivo(
+      s.dbFile,
+      "articulos",
+      join(FIXTURES, "articulos-latin1-puntoycoma.csv"),
+    );
+    expect(otra).toMatchObject({ importadas: 0, actualizadas: 4, rechazadas: 0 });
+  });
+
+  it("UTF-8 with BOM and tabs", async () => {
+    const r = await importarArchivo(
+      s.dbFile,
+      "clientes",
+      join(FIXTURES, "clientes-utf8-bom-tab.csv"),
+    );
+    expect(r).toMatchObject({
+      importadas: 3,
+      rechazadas: 0,
+      codificacion: "UTF-8 con BOM",
+      separador: "\t",
+    });
+    const c = await llamar(s, "GET", "api/clientes/700", { token });
+    expect(c.json).toMatchObject({
+      numcli: 700,
+      nomcli: "Ferretería Güemes",
+      calle: "Av. Juárez 12",
+    });
+    const q = await llamar(s, "GET", "api/clientes?q=aguila", { token });
+    expect(q.json).toEqual([
+      { numcli: 702, rfc: "CEA900101ZZ3", nomcli: 'Construcciones "El Águila"' },
+    ]);
+  });
+
+  it("a Windows-1252 file whose first accent comes after the first chunk", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "kelm-csv-"));
+    const archivo = join(dir, "clientes.csv");
+    const filas = ["numcli,nomcli"];
+    for (let i = 0; i < 3000; i++) filas.push(`${10_000 + i},Cliente de prueba numero ${i}`);
+    filas.push("20000,Ramón Peña");
+    writeFileSync(archivo, Buffer.from(`${filas.join("\n")}\n`, "latin1"));
+    const r = await importarArchivo(s.dbFile, "clientes", archivo);
+    rmSync(dir, { recursive: true, force: true });
+    expect(r).toMatchObject({ importadas: 3001, rechazadas: 0, codificacion: "Windows-1252" });
+    const c = await llamar(s, "GET", "api/clientes/20000", { token });
+    expect(c.json.nomcli).toBe("Ramón Peña");
+  });
+
+  it("a file with bad rows: the others load, the command lists the refused lines and fails", () => {
+    const r = spawnSync(
+      process.execPath,
+      [
+        "--import",
+        "tsx",
+        "server/src/tools/import-csv.ts",
+        "articulos",
+        join(FIXTURES, "articulos-fila-mala.csv"),
+      ],
+      { encoding: "utf8", env: { ...process.env, KELM_DB: s.dbFile } },
+    );
+    expect(r.status).toBe(1);
+    expect(r.stdout).toContain("articulos: 2 nuevas, 0 actualizadas, 3 rechazadas");
+    expect(r.stdout).toContain('Línea 3: precio inválido "12.345"');
+    expect(r.stdout).toContain('Línea 4: divisa debe ser "P" o "D"');
+    expect(r.stdout).toContain("Línea 5: falta desc");
+  });
+
+  it("the loaded rows of a file with bad rows are there, and the synchronous form throws the summary", async () => {
+    const csv = readFileSync(join(FIXTURES, "articulos-fila-mala.csv"), "utf8").replaceAll(
+      "920",
+      "930",
+    );
+    expect(() => importarCsv(s.dbFile, "articulos", csv)).toThrow(
+      /2 nuevas.*3 rechazadas.*Línea 3/s,
+    );
+    expect((await llamar(s, "GET", "api/articulos/codigo/930001", { token })).status).toBe(200);
+    expect((await llamar(s, "GET", "api/articulos/codigo/930005", { token })).status).toBe(200);
+    expect((await llamar(s, "GET", "api/articulos/codigo/930002", { token })).status).toBe(204);
+  });
+
+  it("an unclosed quote refuses its row and the rest of the file it swallowed, not the rows before", async () => {
+    const r = await importarCsvEnProceso(
+      s.dbFile,
+      "clientes",
+      'numcli,nomcli\n801,Ana\n802,"Luis\n803,Eva\n',
+    );
+    expect(r).toMatchObject({ importadas: 1, rechazadas: 1 });
+    expect(r.rechazos[0]!.motivo).toBe("unas comillas no se cierran");
   });
 });

@@ -1,20 +1,23 @@
 import "../arranque/exigirNode";
 import { spawnSync } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { createReadStream, statSync } from "node:fs";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { buscadorDe } from "../db/buscador";
-import { abrirBase, type Db, enTransaccion } from "../db/conexion";
-import { describirDestino, motorDe } from "../db/motor";
-import { type ArticuloNuevo, guardarArticulos } from "../db/repos/articulos";
-import { guardarCliente } from "../db/repos/clientes";
-import { buscarEmpresa, guardarAlmacen, guardarEmpresa } from "../db/repos/empresas";
-import { guardarVendedor } from "../db/repos/vendedores";
+import { abrirBase, type Conexion, type Db, enTransaccion } from "../db/conexion";
+import { describirDestino } from "../db/motor";
+import { type ArticuloNuevo, escritorArticulos, guardarArticulos } from "../db/repos/articulos";
+import { type Cliente, guardarCliente } from "../db/repos/clientes";
+import { buscarAlmacen, buscarEmpresa, guardarAlmacen, guardarEmpresa } from "../db/repos/empresas";
+import { guardarVendedor, type VendedorNuevo } from "../db/repos/vendedores";
 import { aCentavos, esDivisa } from "../reglas/dinero";
 import { hashContra } from "../seguridad/contrasenas";
-import { leerCsv } from "./csv";
+import { type FilaCsv, filasCsv, type Lectura } from "./csv";
+import { Progreso } from "./progreso";
 
 // Loads a shop's own data from CSV files (first line: column names). Rows whose key
-// already exists replace it; the whole file goes in one transaction or not at all.
+// already exists replace it. Rows go in in batches of a few thousand, each batch its own
+// transaction, so a running server keeps answering between them; a row that cannot be
+// loaded is refused with its line and reason, and the others load.
 
 export type TipoCsv = "empresas" | "articulos" | "clientes" | "vendedores";
 export const TIPOS: TipoCsv[] = ["empresas", "articulos", "clientes", "vendedores"];
@@ -35,34 +38,41 @@ const COLUMNAS: Record<TipoCsv, { requeridas: string[]; opcionales: string[] }> 
   },
 };
 
+/** Rows per transaction: large enough to load fast, small enough that a sale waits little. */
+export const FILAS_POR_LOTE = 5000;
+/** Refused rows kept with their reason; beyond these they are only counted. */
+const RECHAZOS_GUARDADOS = 1000;
+
+export interface Rechazo {
+  linea: number;
+  motivo: string;
+}
+
+export interface Resumen {
+  tipo: TipoCsv;
+  /** new rows */
+  importadas: number;
+  /** rows whose key existed, now replaced */
+  actualizadas: number;
+  /** rows refused, all of them counted */
+  rechazadas: number;
+  /** the first refused rows, in order of line */
+  rechazos: Rechazo[];
+  codificacion: string | null;
+  separador: string | null;
+  ms: number;
+}
+
+class RechazoDeFila extends Error {}
+const rechazar = (motivo: string): never => {
+  throw new RechazoDeFila(motivo);
+};
+
 type Fila = Record<string, string>;
 
-function filas(tipo: TipoCsv, csvText: string): { fila: Fila; linea: number; extra: Fila }[] {
-  const todas = leerCsv(csvText);
-  const cabecera = (todas[0] ?? []).map((c) => c.trim().toLowerCase());
-  const { requeridas, opcionales } = COLUMNAS[tipo];
-  for (const r of requeridas) {
-    if (!cabecera.includes(r)) throw new Error(`Falta la columna "${r}" en el archivo de ${tipo}`);
-  }
-  return todas.slice(1).map((valores, i) => {
-    const fila: Fila = {};
-    const extra: Fila = {};
-    cabecera.forEach((c, j) => {
-      const v = (valores[j] ?? "").trim();
-      if (requeridas.includes(c) || opcionales.includes(c)) fila[c] = v;
-      else extra[c] = v;
-    });
-    return { fila, linea: i + 2, extra };
-  });
-}
-
-function error(linea: number, texto: string): Error {
-  return new Error(`Línea ${linea}: ${texto}`);
-}
-
-function entero(v: string | undefined, linea: number, campo: string, min = 0): number {
+function entero(v: string | undefined, campo: string, min = 0): number {
   if (!v || !/^-?\d{1,15}$/.test(v) || Number(v) < min) {
-    throw error(linea, `${campo} debe ser un número entero${min > 0 ? ` de ${min} o más` : ""}`);
+    rechazar(`${campo} debe ser un número entero${min > 0 ? ` de ${min} o más` : ""}`);
   }
   return Number(v);
 }
@@ -71,133 +81,405 @@ function siNo(v: string | undefined): boolean {
   return /^(1|s|si|sí|true|verdadero|x)$/i.test(v ?? "");
 }
 
-function texto(v: string | undefined, linea: number, campo: string, requerido: boolean): string {
+function texto(v: string | undefined, campo: string, requerido: boolean): string {
   const t = v ?? "";
-  if (requerido && t === "") throw error(linea, `falta ${campo}`);
-  if (t.length > 500) throw error(linea, `${campo} es demasiado largo`);
+  if (requerido && t === "") rechazar(`falta ${campo}`);
+  if (t.length > 500) rechazar(`${campo} es demasiado largo`);
+  // a byte that was not valid in the file's encoding: better refused than stored garbled
+  if (t.includes("\uFFFD")) rechazar(`${campo} tiene caracteres ilegibles (¿codificación?)`);
   return t;
 }
 
 /** A price such as 189.50 or 189,50 (no thousands separators), as centavos. */
-function precio(v: string | undefined, linea: number): number {
+function precio(v: string | undefined): number {
   const t = (v ?? "").replace(",", ".");
-  if (!/^\d{1,9}(\.\d{1,2})?$/.test(t)) throw error(linea, `precio inválido "${v ?? ""}"`);
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(t)) rechazar(`precio inválido "${v ?? ""}"`);
   return aCentavos(Number(t));
 }
 
-/**
- * Stock columns of an articles file: "existencia.<dir>.<numalm>", or "existencia.<dir>"
- * for a company without warehouses.
- */
-function existencias(extra: Fila, linea: number) {
-  const lista: { dir: string; numalm: number; cantidad: number }[] = [];
-  for (const [col, v] of Object.entries(extra)) {
-    const m = /^existencia\.([^.]+)(?:\.(\d+))?$/.exec(col);
-    if (!m || v === "") continue;
-    lista.push({
-      dir: m[1]!.toUpperCase(),
-      numalm: Number(m[2] ?? 0),
-      cantidad: entero(v, linea, col),
-    });
+/** A validated row, ready to store, with the key that tells new from replaced. */
+interface Registro<T> {
+  clave: string;
+  dato: T;
+  linea: number;
+}
+
+interface Tipo<T> {
+  leer(f: Fila, extra: Fila): T | Promise<T>;
+  clave(d: T): string;
+  /** which of the keys exist already (read in the batch's transaction) */
+  existentes(trx: Db, claves: string[]): Promise<Set<string>>;
+  /** `trx`: the batch's transaction; `c.sqlite` (SQLite only) for prepared statements */
+  guardar(c: Conexion, trx: Db, lote: T[]): Promise<void>;
+}
+
+/** The keys of `claves` that a table holds, in chunks of a few hundred. */
+async function existentesPor(
+  claves: string[],
+  leer: (parte: string[]) => Promise<unknown[]>,
+): Promise<Set<string>> {
+  const out = new Set<string>();
+  for (let i = 0; i < claves.length; i += 500) {
+    for (const k of await leer(claves.slice(i, i + 500))) out.add(String(k));
   }
-  return lista;
+  return out;
 }
 
-async function importar(db: Db, tipo: TipoCsv, csvText: string): Promise<number> {
-  const datos = filas(tipo, csvText);
-  return enTransaccion(db, async (trx) => {
-    switch (tipo) {
-      case "empresas":
-        for (const { fila: f, linea } of datos) {
-          const dir = texto(f.dir, linea, "dir", true);
-          await guardarEmpresa(trx, {
-            dir,
-            nombre: texto(f.nombre, linea, "nombre", true),
-            rfccia: texto(f.rfccia, linea, "rfccia", false),
-            ciudad: texto(f.ciudad, linea, "ciudad", false),
-          });
-          if (f.numalm) {
-            await guardarAlmacen(trx, {
-              dir,
-              numalm: entero(f.numalm, linea, "numalm", 1),
-              nomalm: texto(f.nomalm, linea, "nomalm", true),
-            });
-          }
-        }
-        break;
-      case "articulos": {
-        const lista: ArticuloNuevo[] = datos.map(({ fila: f, linea, extra }) => {
-          const divisa = (f.divisa || "P").toUpperCase();
-          if (!esDivisa(divisa)) throw error(linea, 'divisa debe ser "P" o "D"');
-          const codigos = (f.codigos ?? "").split(/[\s|]+/).filter((c) => c !== "");
-          return {
-            numart: texto(f.numart, linea, "numart", true),
-            desc: texto(f.desc, linea, "desc", true),
-            unidad: texto(f.unidad || "PZA", linea, "unidad", true),
-            precio: precio(f.precio, linea),
-            divisa,
-            codigos,
-            existencias: existencias(extra, linea),
-          };
-        });
-        const buscador = buscadorDe(motorDe(trx));
-        await guardarArticulos(trx, buscador, lista);
-        if (lista.length > 1000) await buscador.optimizar(trx);
-        break;
-      }
-      case "clientes":
-        for (const { fila: f, linea } of datos) {
-          await guardarCliente(trx, {
-            numcli: entero(f.numcli, linea, "numcli", 1),
-            nomcli: texto(f.nomcli, linea, "nomcli", true),
-            rfc: texto(f.rfc, linea, "rfc", false),
-            calle: texto(f.calle, linea, "calle", false),
-            colonia: texto(f.colonia, linea, "colonia", false),
-            cp: texto(f.cp, linea, "cp", false),
-            estado: texto(f.estado, linea, "estado", false),
-            telefono: texto(f.telefono, linea, "telefono", false),
-          });
-        }
-        break;
-      case "vendedores":
-        for (const { fila: f, linea } of datos) {
-          const dir = texto(f.dir, linea, "dir", true);
-          if (!(await buscarEmpresa(trx, dir))) throw error(linea, `no existe la empresa ${dir}`);
-          await guardarVendedor(trx, {
-            dir,
-            numvend: entero(f.numvend, linea, "numvend", 1),
-            usuario: texto(f.usuario, linea, "usuario", true),
-            nomvend: texto(f.nomvend, linea, "nomvend", true),
-            contra_hash: await hashContra(texto(f.contra, linea, "contra", true)),
-            modificarprecio: siNo(f.modificarprecio),
-            modificardescuento: siNo(f.modificardescuento),
-          });
-        }
-        break;
+/** Whether a company exists; asked once per company of a file. */
+function empresasConocidas(db: Db) {
+  const vistas = new Map<string, boolean>();
+  return async (dir: string) => {
+    let hay = vistas.get(dir);
+    if (hay === undefined) {
+      hay = (await buscarEmpresa(db, dir)) !== undefined;
+      vistas.set(dir, hay);
     }
-    return datos.length;
-  });
+    return hay;
+  };
 }
 
-/** Imports one CSV text into the database file, in this process. Answers the rows loaded. */
-export async function importarCsvEnProceso(
-  dbFile: string,
+/** the article statements, prepared once per connection */
+const escritores = new WeakMap<Conexion, ReturnType<typeof escritorArticulos>>();
+
+interface EmpresaFila {
+  dir: string;
+  nombre: string;
+  rfccia: string;
+  ciudad: string;
+  almacen: { numalm: number; nomalm: string } | null;
+}
+
+const TIPO: { [K in TipoCsv]: Tipo<unknown> } = {
+  empresas: {
+    leer: (f): EmpresaFila => ({
+      dir: texto(f.dir, "dir", true),
+      nombre: texto(f.nombre, "nombre", true),
+      rfccia: texto(f.rfccia, "rfccia", false),
+      ciudad: texto(f.ciudad, "ciudad", false),
+      almacen: f.numalm
+        ? { numalm: entero(f.numalm, "numalm", 1), nomalm: texto(f.nomalm, "nomalm", true) }
+        : null,
+    }),
+    clave: (d) => {
+      const e = d as EmpresaFila;
+      return e.almacen ? `${e.dir}\u0000${e.almacen.numalm}` : e.dir;
+    },
+    async existentes(trx, claves) {
+      const out = new Set<string>();
+      for (const k of claves) {
+        const [dir, numalm] = k.split("\u0000") as [string, string?];
+        const hay =
+          numalm === undefined
+            ? await buscarEmpresa(trx, dir)
+            : await buscarAlmacen(trx, dir, Number(numalm));
+        if (hay) out.add(k);
+      }
+      return out;
+    },
+    async guardar(_c, trx, lote) {
+      for (const e of lote as EmpresaFila[]) {
+        await guardarEmpresa(trx, {
+          dir: e.dir,
+          nombre: e.nombre,
+          rfccia: e.rfccia,
+          ciudad: e.ciudad,
+        });
+        if (e.almacen) await guardarAlmacen(trx, { dir: e.dir, ...e.almacen });
+      }
+    },
+  },
+  articulos: {
+    leer(f, extra): ArticuloNuevo {
+      const divisa = (f.divisa || "P").toUpperCase();
+      if (!esDivisa(divisa)) rechazar('divisa debe ser "P" o "D"');
+      const existencias: ArticuloNuevo["existencias"] = [];
+      for (const [col, v] of Object.entries(extra)) {
+        // "existencia.<dir>.<numalm>", or "existencia.<dir>" for a company without warehouses
+        const m = /^existencia\.([^.]+)(?:\.(\d+))?$/.exec(col);
+        if (!m || v === "") continue;
+        existencias.push({
+          dir: m[1]!.toUpperCase(),
+          numalm: Number(m[2] ?? 0),
+          cantidad: entero(v, col),
+        });
+      }
+      return {
+        numart: texto(f.numart, "numart", true),
+        desc: texto(f.desc, "desc", true),
+        unidad: texto(f.unidad || "PZA", "unidad", true),
+        precio: precio(f.precio),
+        divisa: divisa as ArticuloNuevo["divisa"],
+        codigos: (f.codigos ?? "").split(/[\s|]+/).filter((c) => c !== ""),
+        existencias,
+      };
+    },
+    clave: (d) => (d as ArticuloNuevo).numart,
+    existentes: (trx, claves) =>
+      existentesPor(claves, async (parte) =>
+        (
+          await trx.selectFrom("articulos").select("numart").where("numart", "in", parte).execute()
+        ).map((a) => a.numart),
+      ),
+    async guardar(c, trx, lote) {
+      const buscador = buscadorDe(c.motor);
+      if (!c.sqlite) return guardarArticulos(trx, buscador, lote as ArticuloNuevo[]);
+      // SQLite: the statements prepared once per connection
+      let escribir = escritores.get(c);
+      if (!escribir) escritores.set(c, (escribir = escritorArticulos(c.sqlite)));
+      await buscador.indexar(trx, escribir(lote as ArticuloNuevo[]));
+    },
+  },
+  clientes: {
+    leer: (f): Cliente => ({
+      numcli: entero(f.numcli, "numcli", 1),
+      nomcli: texto(f.nomcli, "nomcli", true),
+      rfc: texto(f.rfc, "rfc", false),
+      calle: texto(f.calle, "calle", false),
+      colonia: texto(f.colonia, "colonia", false),
+      cp: texto(f.cp, "cp", false),
+      estado: texto(f.estado, "estado", false),
+      telefono: texto(f.telefono, "telefono", false),
+    }),
+    clave: (d) => String((d as Cliente).numcli),
+    existentes: (trx, claves) =>
+      existentesPor(claves, async (parte) =>
+        (
+          await trx
+            .selectFrom("clientes")
+            .select("numcli")
+            .where("numcli", "in", parte.map(Number))
+            .execute()
+        ).map((c) => c.numcli),
+      ),
+    async guardar(_c, trx, lote) {
+      for (const cl of lote as Cliente[]) await guardarCliente(trx, cl);
+    },
+  },
+  vendedores: {
+    async leer(f): Promise<VendedorNuevo> {
+      return {
+        dir: texto(f.dir, "dir", true),
+        numvend: entero(f.numvend, "numvend", 1),
+        usuario: texto(f.usuario, "usuario", true),
+        nomvend: texto(f.nomvend, "nomvend", true),
+        contra_hash: await hashContra(texto(f.contra, "contra", true)),
+        modificarprecio: siNo(f.modificarprecio),
+        modificardescuento: siNo(f.modificardescuento),
+      };
+    },
+    clave: (d) => `${(d as VendedorNuevo).dir}\u0000${(d as VendedorNuevo).numvend}`,
+    async existentes(trx, claves) {
+      const out = new Set<string>();
+      for (const k of claves) {
+        const [dir, numvend] = k.split("\u0000") as [string, string];
+        const v = await trx
+          .selectFrom("vendedores")
+          .select("numvend")
+          .where("dir", "=", dir)
+          .where("numvend", "=", Number(numvend))
+          .executeTakeFirst();
+        if (v) out.add(k);
+      }
+      return out;
+    },
+    async guardar(_c, trx, lote) {
+      for (const v of lote as VendedorNuevo[]) await guardarVendedor(trx, v);
+    },
+  },
+};
+
+export interface OpcionesImportacion {
+  /** called after every batch and at the end */
+  avance?: (filas: number, lectura: Lectura) => void;
+  filasPorLote?: number;
+}
+
+/**
+ * Imports CSV rows from `fuente` (bytes of a file, or text) into an open database. Throws
+ * only when the file as a whole cannot load (a required column missing); refused rows are
+ * in the summary.
+ */
+export async function importarFuente(
+  conexion: Conexion,
   tipo: TipoCsv,
-  csvText: string,
-): Promise<number> {
+  fuente: AsyncIterable<Buffer | string> | Iterable<string>,
+  op: OpcionesImportacion = {},
+): Promise<Resumen> {
   if (!TIPOS.includes(tipo)) throw new Error(`Tipo desconocido: ${tipo}`);
+  const t0 = performance.now();
+  const def = TIPO[tipo];
+  const { requeridas, opcionales } = COLUMNAS[tipo];
+  const porLote = op.filasPorLote ?? FILAS_POR_LOTE;
+  const lectura: Lectura = { codificacion: null, separador: null, bytes: 0 };
+  const resumen: Resumen = {
+    tipo,
+    importadas: 0,
+    actualizadas: 0,
+    rechazadas: 0,
+    rechazos: [],
+    codificacion: null,
+    separador: null,
+    ms: 0,
+  };
+  const rechazo = (linea: number, motivo: string) => {
+    resumen.rechazadas++;
+    if (resumen.rechazos.length < RECHAZOS_GUARDADOS) resumen.rechazos.push({ linea, motivo });
+  };
+  const empresas = tipo === "vendedores" ? empresasConocidas(conexion.db) : null;
+
+  let cabecera: string[] | null = null;
+  let lote: Registro<unknown>[] = [];
+  let filas = 0;
+  const guardarLote = async () => {
+    if (lote.length === 0) return;
+    const actual = lote;
+    lote = [];
+    // the last row of a key within one batch wins, as it would row by row
+    const porClave = new Map<string, Registro<unknown>>();
+    for (const r of actual) {
+      porClave.delete(r.clave);
+      porClave.set(r.clave, r);
+    }
+    const contar = async (trx: Db, registros: Registro<unknown>[]) => {
+      const antes = await def.existentes(trx, [...new Set(registros.map((r) => r.clave))]);
+      let nuevas = 0;
+      for (const r of registros) {
+        if (!antes.has(r.clave)) {
+          nuevas++;
+          antes.add(r.clave);
+        }
+      }
+      return { nuevas, actualizadas: registros.length - nuevas };
+    };
+    const sumar = (c: { nuevas: number; actualizadas: number }) => {
+      resumen.importadas += c.nuevas;
+      resumen.actualizadas += c.actualizadas;
+    };
+    try {
+      sumar(
+        await enTransaccion(conexion.db, async (trx) => {
+          const cuenta = await contar(trx, actual);
+          await def.guardar(
+            conexion,
+            trx,
+            [...porClave.values()].map((r) => r.dato),
+          );
+          return cuenta;
+        }),
+      );
+    } catch {
+      // The database refused something in the batch (a user name taken twice, say):
+      // the batch goes again row by row, and only the rows it refuses are left out.
+      for (const r of actual) {
+        try {
+          sumar(
+            await enTransaccion(conexion.db, async (trx) => {
+              const cuenta = await contar(trx, [r]);
+              await def.guardar(conexion, trx, [r.dato]);
+              return cuenta;
+            }),
+          );
+        } catch (e) {
+          rechazo(r.linea, `la base de datos no la aceptó: ${(e as Error).message}`);
+        }
+      }
+    }
+    op.avance?.(filas, lectura);
+  };
+
+  const filasLeidas = filasCsv(fuente, lectura, (f) => rechazo(f.linea, f.motivo));
+  for await (const { campos, linea } of filasLeidas as AsyncIterable<FilaCsv>) {
+    if (!cabecera) {
+      cabecera = campos.map((c) => c.trim().toLowerCase());
+      for (const r of requeridas) {
+        if (!cabecera.includes(r))
+          throw new Error(`Falta la columna "${r}" en el archivo de ${tipo}`);
+      }
+      continue;
+    }
+    filas++;
+    const fila: Fila = {};
+    const extra: Fila = {};
+    cabecera.forEach((c, j) => {
+      const v = (campos[j] ?? "").trim();
+      if (requeridas.includes(c) || opcionales.includes(c)) fila[c] = v;
+      else extra[c] = v;
+    });
+    try {
+      const dato = await def.leer(fila, extra);
+      if (empresas && !(await empresas((dato as VendedorNuevo).dir))) {
+        rechazar(`no existe la empresa ${(dato as VendedorNuevo).dir}`);
+      }
+      lote.push({ clave: def.clave(dato), dato, linea });
+    } catch (e) {
+      if (!(e instanceof RechazoDeFila)) throw e;
+      rechazo(linea, e.message);
+    }
+    if (lote.length >= porLote) await guardarLote();
+  }
+  if (!cabecera) throw new Error(`El archivo de ${tipo} está vacío`);
+  await guardarLote();
+  if (tipo === "articulos" && resumen.importadas + resumen.actualizadas > 1000) {
+    await buscadorDe(conexion.motor).optimizar(conexion.db);
+  }
+  resumen.rechazos.sort((a, b) => a.linea - b.linea);
+  resumen.codificacion = lectura.codificacion;
+  resumen.separador = lectura.separador;
+  resumen.ms = performance.now() - t0;
+  op.avance?.(filas, lectura);
+  return resumen;
+}
+
+async function conBase<T>(dbFile: string, fn: (c: Conexion) => Promise<T>): Promise<T> {
   const conexion = await abrirBase(dbFile);
   try {
-    return await importar(conexion.db, tipo, csvText);
+    return await fn(conexion);
   } finally {
     await conexion.close();
   }
 }
 
+/** Imports a CSV file (any of the encodings and separators spreadsheets write), streaming it. */
+export function importarArchivo(
+  dbFile: string,
+  tipo: TipoCsv,
+  archivo: string,
+  op: OpcionesImportacion = {},
+): Promise<Resumen> {
+  const fuente =
+    archivo === "-" ? process.stdin : createReadStream(archivo, { highWaterMark: 1 << 16 });
+  return conBase(dbFile, (c) => importarFuente(c, tipo, fuente, op));
+}
+
+/** Imports one CSV text into the database file, in this process; answers the summary. */
+export function importarCsvEnProceso(
+  dbFile: string,
+  tipo: TipoCsv,
+  csvText: string,
+): Promise<Resumen> {
+  return conBase(dbFile, (c) => importarFuente(c, tipo, [csvText]));
+}
+
+/** The summary for people: counts, then the refused rows with their lines. */
+export function textoResumen(r: Resumen, mostrar = 50): string {
+  const n = (x: number) => x.toLocaleString("es-MX");
+  const lineas = [
+    `${r.tipo}: ${n(r.importadas)} nuevas, ${n(r.actualizadas)} actualizadas, ${n(r.rechazadas)} rechazadas` +
+      ` (${(r.ms / 1000).toFixed(1)} s; ${r.codificacion ?? "?"}, separador ${r.separador === "\t" ? "tabulador" : `"${r.separador ?? "?"}"`})`,
+  ];
+  for (const x of r.rechazos.slice(0, mostrar)) lineas.push(`  Línea ${x.linea}: ${x.motivo}`);
+  if (r.rechazadas > Math.min(mostrar, r.rechazos.length)) {
+    lineas.push(`  … y ${n(r.rechazadas - Math.min(mostrar, r.rechazos.length))} rechazadas más`);
+  }
+  return lineas.join("\n");
+}
+
 /**
- * Imports one CSV text into the database file and answers the number of rows loaded;
- * safe while the server runs on the same file. It answers at once (not a promise): the
- * import runs to its end in a child process of this command, through the same code.
+ * Imports one CSV text into the database file and answers the number of rows loaded (new
+ * and replaced); safe while the server runs on the same file. It answers at once (not a
+ * promise): the import runs to its end in a child process of this command, through the
+ * same code. A refused row throws, with the summary as its message, after the other rows
+ * are loaded.
  */
 export function importarCsv(dbFile: string, tipo: TipoCsv, csvText: string): number {
   if (!TIPOS.includes(tipo)) throw new Error(`Tipo desconocido: ${tipo}`);
@@ -211,10 +493,16 @@ export function importarCsv(dbFile: string, tipo: TipoCsv, csvText: string): num
     env: { ...process.env, KELM_DB: dbFile, KELM_PG_URL: "", KELM_IMPORTAR_JSON: "1" },
   });
   if (r.error) throw r.error;
-  if (r.status !== 0) throw new Error(r.stderr.trim() || `La importación terminó con ${r.status}`);
-  const n = Number(r.stdout.trim().split("\n").pop());
-  if (!Number.isInteger(n)) throw new Error(`Respuesta inesperada de la importación: ${r.stdout}`);
-  return n;
+  const ultima = r.stdout.trim().split("\n").pop() ?? "";
+  let resumen: Resumen | undefined;
+  try {
+    resumen = JSON.parse(ultima) as Resumen;
+  } catch {
+    // no summary: the import stopped before its end
+  }
+  if (!resumen) throw new Error(r.stderr.trim() || `La importación terminó con ${r.status}`);
+  if (resumen.rechazadas > 0) throw new Error(textoResumen(resumen));
+  return resumen.importadas + resumen.actualizadas;
 }
 
 async function main(args: string[]) {
@@ -225,10 +513,16 @@ async function main(args: string[]) {
   }
   const { loadSettings } = await import("../settings");
   const settings = loadSettings(process.env);
-  const texto = readFileSync(archivo === "-" ? 0 : archivo, "utf8");
-  const n = await importarCsvEnProceso(settings.dbFile, tipo as TipoCsv, texto);
-  if (process.env.KELM_IMPORTAR_JSON === "1") console.log(String(n));
-  else console.log(`${n} registros de ${tipo} cargados en ${describirDestino(settings.dbFile)}`);
+  const json = process.env.KELM_IMPORTAR_JSON === "1";
+  const total = archivo === "-" ? null : statSync(archivo).size;
+  const progreso = !json && process.stderr.isTTY ? new Progreso(process.stderr, total) : null;
+  const resumen = await importarArchivo(settings.dbFile, tipo as TipoCsv, archivo, {
+    avance: (filas, lectura) => progreso?.mostrar(filas, lectura.bytes),
+  });
+  progreso?.terminar();
+  if (json) console.log(JSON.stringify(resumen));
+  else console.log(`${textoResumen(resumen)}\nBase de datos: ${describirDestino(settings.dbFile)}`);
+  if (resumen.rechazadas > 0) process.exitCode = 1;
 }
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   main(process.argv.slice(2)).catch((e) => {

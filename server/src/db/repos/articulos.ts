@@ -1,3 +1,4 @@
+import type Database from "better-sqlite3";
 import type { Divisa } from "../../reglas/dinero";
 import type { ArticuloPrecio } from "../../reglas/precios";
 import { consultaPreparada, type Db } from "../conexion";
@@ -181,4 +182,45 @@ async function guardarLote(db: Db, buscador: BuscadorArticulos, lote: ArticuloNu
       .execute();
   }
   await buscador.indexar(db, [...numarts, ...otros]);
+}
+
+/**
+ * The bulk form of `guardarArticulos`, for the CSV import: the same writes through
+ * statements prepared once on the raw handle, row by row, which costs a fraction of
+ * building queries. Call the returned function inside a write transaction; it answers the
+ * articles whose search entries must be rewritten (those written, and those that lost a
+ * barcode to them).
+ */
+export function escritorArticulos(sqlite: Database.Database): (lote: ArticuloNuevo[]) => string[] {
+  const articulo = sqlite.prepare(
+    `INSERT INTO articulos (numart, "desc", unidad, precio, divisa) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (numart) DO UPDATE SET "desc" = excluded."desc", unidad = excluded.unidad,
+       precio = excluded.precio, divisa = excluded.divisa`,
+  );
+  const borrarCodigos = sqlite.prepare("DELETE FROM codigos WHERE numart = ?");
+  const duenoDe = sqlite.prepare("SELECT numart FROM codigos WHERE codigo = ?").pluck();
+  const codigo = sqlite.prepare(
+    `INSERT INTO codigos (codigo, numart) VALUES (?, ?)
+     ON CONFLICT (codigo) DO UPDATE SET numart = excluded.numart`,
+  );
+  const existencia = sqlite.prepare(
+    `INSERT INTO existencias (dir, numalm, numart, cantidad) VALUES (?, ?, ?, ?)
+     ON CONFLICT (dir, numalm, numart) DO UPDATE SET cantidad = excluded.cantidad`,
+  );
+  return (lote) => {
+    const tocados = new Set<string>();
+    for (const a of lote) {
+      articulo.run(a.numart, a.desc, a.unidad, a.precio, a.divisa);
+      borrarCodigos.run(a.numart);
+      for (const c of a.codigos) {
+        // A barcode taken from another article leaves that article's search entry stale.
+        const dueno = duenoDe.get(c) as string | undefined;
+        if (dueno !== undefined && dueno !== a.numart) tocados.add(dueno);
+        codigo.run(c, a.numart);
+      }
+      for (const e of a.existencias) existencia.run(e.dir, e.numalm, a.numart, e.cantidad);
+      tocados.add(a.numart);
+    }
+    return [...tocados];
+  };
 }
