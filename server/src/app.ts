@@ -1,6 +1,7 @@
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
+import { opcionesBitacora, registrarBitacora } from "./bitacora";
 import { buscadorDe } from "./db/buscador";
 import { abrirBase } from "./db/conexion";
 import { ErrorDeArranque, textoFallaBase } from "./db/fallas";
@@ -59,7 +60,7 @@ export async function buildApp(settings: Settings, op: OpcionesApp = {}): Promis
   }
 
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    ...opcionesBitacora(settings),
     // One line per request would drown the log of a busy shop; errors are still logged.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: LIMITE_CUERPO,
@@ -81,6 +82,7 @@ export async function buildApp(settings: Settings, op: OpcionesApp = {}): Promis
   app.addHook("onClose", async () => conexion.close());
   app.decorate("conexion", conexion);
 
+  registrarBitacora(app);
   registrarErrores(app, settings.dbFile);
   registrarCuerpoJson(app);
   await registrarCabeceras(app);

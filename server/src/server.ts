@@ -10,7 +10,8 @@ import { programarRespaldos } from "./respaldo/programa";
 import { loadSettings } from "./settings";
 
 // The entry point: reads the settings, listens, prints where the tablets find the server,
-// and closes cleanly on SIGINT / SIGTERM.
+// and closes cleanly on SIGINT / SIGTERM. People's text goes to standard error; standard
+// output (or KELM_LOG_ARCHIVO) carries only the JSON log.
 
 /** The backup command as node's arguments: built beside this file, or from source. */
 function herramientaRespaldo(): string[] {
@@ -59,9 +60,17 @@ async function main() {
   ];
   for (const d of direcciones(settings.host, port)) lineas.push(`  ${d}`);
   lineas.push(`Base de datos: ${describirDestino(settings.dbFile)}`);
+  lineas.push(
+    app.conexion.motor === "postgres"
+      ? "Respaldos: los de PostgreSQL (pg_dump)"
+      : settings.respaldoHoras > 0
+        ? `Respaldos: ${settings.respaldoDir} (cada ${settings.respaldoHoras} h, se guardan ${settings.respaldoConservar})`
+        : "Respaldos programados: ninguno (KELM_BACKUP_HORAS=0)",
+  );
+  lineas.push(`Registro (JSON): ${settings.logArchivo ?? "salida estándar"}`);
   const demo = await usaDemo(app.conexion.db);
   if (demo.demo) lineas.push(...textoAccesosDemo(demo.contrasPorDefecto));
-  console.log(lineas.join("\n"));
+  console.error(lineas.join("\n"));
 
   // PostgreSQL has its own backups and replication (pg_dump, pg_basebackup)
   const pararRespaldos =

@@ -31,6 +31,8 @@ export interface Settings {
   /** Load the demo dataset into an empty database. */
   demo: boolean;
   logLevel: "fatal" | "error" | "warn" | "info" | "debug" | "silent";
+  /** File the JSON log is appended to; null: standard output. */
+  logArchivo: string | null;
   /** Folder of the database backups. */
   respaldoDir: string;
   /** Hours between scheduled backups; 0: none. */
@@ -68,6 +70,8 @@ export const DEFAULTS = {
   KELM_DEMO_CONTRA_SUPERVISOR: "9999",
   KELM_DEMO: "1",
   KELM_LOG: "info",
+  /** empty: the JSON log goes to standard output */
+  KELM_LOG_ARCHIVO: "",
   /** empty: the folder "respaldos" beside the database file */
   KELM_BACKUP_DIR: "",
   KELM_BACKUP_HORAS: "24",
@@ -283,6 +287,7 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     demoContraSupervisor,
     demo: demoText === "1",
     logLevel,
+    logArchivo: get("KELM_LOG_ARCHIVO") || null,
     respaldoDir,
     respaldoHoras,
     respaldoConservar,

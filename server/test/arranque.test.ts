@@ -31,6 +31,7 @@ describe("bundled server under plain node", () => {
   let hijo: ChildProcess;
   let base = "";
   let salida = "";
+  let log = "";
 
   beforeAll(async () => {
     const { execFileSync } = await import("node:child_process");
@@ -42,17 +43,18 @@ describe("bundled server under plain node", () => {
         HOST: "127.0.0.1",
         KELM_DB: join(dir, "kelm.db"),
         KELM_APP_DIR: join(dir, "sin-app"),
-        KELM_LOG: "silent",
+        KELM_LOG: "info",
       },
     });
+    hijo.stdout?.on("data", (d: Buffer) => {
+      log += d.toString();
+    });
     base = await new Promise<string>((resolve, reject) => {
-      hijo.stdout?.on("data", (d: Buffer) => {
-        salida += d.toString();
-        const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(salida);
-        if (m) resolve(`http://127.0.0.1:${m[1]}`);
-      });
+      // people's text, the addresses among it, comes on standard error
       hijo.stderr?.on("data", (d: Buffer) => {
         salida += d.toString();
+        const m = /^ {2}http:\/\/127\.0\.0\.1:(\d+)$/m.exec(salida);
+        if (m) resolve(`http://127.0.0.1:${m[1]}`);
       });
       hijo.on("exit", (c) => reject(new Error(`el servidor salió con ${c}: ${salida}`)));
     });
@@ -80,5 +82,15 @@ describe("bundled server under plain node", () => {
       await dormir(100);
     }
     expect(archivos).toHaveLength(1);
+  });
+
+  it("keeps people's text on standard error and only JSON lines on standard output", async () => {
+    for (let i = 0; i < 50 && !log.includes("respaldo guardado"); i++) await dormir(100);
+    const lineas = log.trim().split("\n");
+    expect(lineas.length).toBeGreaterThan(1);
+    for (const l of lineas) expect(() => JSON.parse(l), l).not.toThrow();
+    expect(lineas.map((l) => JSON.parse(l).msg)).toContain("respaldo guardado");
+    expect(salida).toMatch(/^Servidor KELM en marcha/m);
+    expect(salida).not.toContain("{");
   });
 });

@@ -18,6 +18,7 @@ describe("settings", () => {
       demoContraSupervisor: "9999",
       demo: true,
       logLevel: "info",
+      logArchivo: null,
       respaldoDir: "data/respaldos",
       respaldoHoras: 24,
       respaldoConservar: 14,
