@@ -14,6 +14,7 @@ await build({
     respaldo: "server/src/tools/respaldo.ts",
     migrar: "server/src/tools/migrar.ts",
     "copiar-a-postgres": "server/src/tools/copiar-a-postgres.ts",
+    "instalar-servicio": "server/src/tools/instalar-servicio.ts",
   },
   outdir,
   bundle: true,

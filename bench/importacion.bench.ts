@@ -1,0 +1,113 @@
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { once } from "node:events";
+import { createWriteStream, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+// The CSV import of a million articles (KELM_BENCH_FILAS), as `npm run import-csv` runs it
+// (the bundle under plain node) into a fresh database: rows per second and peak memory.
+// The floor: the same file read and parsed by the same code, without the database.
+
+const FILAS = Number(process.env.KELM_BENCH_FILAS ?? 1_000_000);
+
+/** Child: reads and parses the file, counting rows (the floor). */
+async function leer(archivo: string) {
+  const { createReadStream } = await import("node:fs");
+  const { filasCsv } = await import("../server/src/tools/csv");
+  const lectura = { codificacion: null, separador: null, bytes: 0 };
+  let n = -1;
+  for await (const _ of filasCsv(
+    createReadStream(archivo, { highWaterMark: 1 << 16 }),
+    lectura,
+    () => {},
+  ))
+    n++;
+  console.log(JSON.stringify({ filas: n }));
+}
+
+async function escribirCsv(archivo: string) {
+  const out = createWriteStream(archivo);
+  out.write("numart;desc;precio;unidad;codigos;existencia.KELM01.1\n");
+  for (let i = 0; i < FILAS; i++) {
+    const fila = `${1_000_000 + i};Tornillo hexagonal de acero ${i % 997} mm, cabeza ${i % 13};${(i % 99_999) / 100};PZA;75${String(i).padStart(11, "0")};${i % 50}\n`;
+    if (!out.write(fila)) await once(out, "drain");
+  }
+  out.end();
+  await once(out, "finish");
+}
+
+/** Runs a child to its end; answers its time and its peak resident memory (VmHWM). */
+async function correrHijo(args: string[], env: NodeJS.ProcessEnv) {
+  const t0 = performance.now();
+  const hijo: ChildProcess = spawn(process.execPath, args, {
+    env,
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  let pico = 0;
+  let salida = "";
+  hijo.stdout!.on("data", (d) => {
+    salida += d;
+  });
+  const vigilar = setInterval(() => {
+    try {
+      const s = readFileSync(`/proc/${hijo.pid}/status`, "utf8");
+      pico = Math.max(pico, Number(/VmHWM:\s+(\d+)/.exec(s)?.[1] ?? 0) * 1024);
+    } catch {
+      // ended
+    }
+  }, 50);
+  const [codigo] = await once(hijo, "exit");
+  clearInterval(vigilar);
+  if (codigo !== 0) throw new Error(`${args.join(" ")} terminó con ${codigo}: ${salida}`);
+  return { ms: performance.now() - t0, pico, salida };
+}
+
+async function principal() {
+  mkdirSync("node_modules/.cache", { recursive: true });
+  const dir = mkdtempSync(join("node_modules/.cache", "kelm-bench-csv-"));
+  try {
+    execFileSync(process.execPath, ["scripts/build-server.mjs", join(dir, "srv")]);
+    const archivo = join(dir, "articulos.csv");
+    await escribirCsv(archivo);
+    const env = {
+      ...process.env,
+      KELM_DB: join(dir, "kelm.db"),
+      KELM_DEMO: "0",
+      KELM_IMPORTAR_JSON: "1",
+    };
+    const yo = fileURLToPath(import.meta.url);
+    const piso = await correrHijo(["--import", "tsx", yo, archivo], {
+      ...env,
+      KELM_BENCH_HIJO: "leer",
+    });
+    const imp = await correrHijo([join(dir, "srv", "import-csv.js"), "articulos", archivo], env);
+    const resumen = JSON.parse(imp.salida.trim().split("\n").pop()!);
+    if (resumen.importadas !== FILAS)
+      throw new Error(`se importaron ${resumen.importadas} de ${FILAS}`);
+    const n = (x: number) => Math.round(x).toLocaleString("es-MX").padStart(10);
+    const mb = (b: number) => `${(b / 1024 / 1024).toFixed(0).padStart(5)} MB`;
+    const porSeg = (x: { ms: number }) => FILAS / (x.ms / 1000);
+    console.log(
+      `Importación CSV de ${FILAS.toLocaleString("es-MX")} artículos (${(statSync(archivo).size / 1e6).toFixed(0)} MB), proceso completo`,
+    );
+    console.log(
+      `  piso: leer y separar el archivo        ${n(porSeg(piso))} filas/s  ${(piso.ms / 1000).toFixed(1).padStart(6)} s  pico ${mb(piso.pico)}`,
+    );
+    console.log(
+      `  importar (node dist-server/import-csv) ${n(porSeg(imp))} filas/s  ${(imp.ms / 1000).toFixed(1).padStart(6)} s  pico ${mb(imp.pico)}`,
+    );
+    console.log(
+      `  razón: ×${(imp.ms / piso.ms).toFixed(1)} el tiempo, ×${(imp.pico / piso.pico).toFixed(1)} la memoria del piso`,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// (not through comun.ts: the floor's child must load nothing but the reader)
+const fallar = (e: unknown) => {
+  console.error(e);
+  process.exit(1);
+};
+if (process.env.KELM_BENCH_HIJO === "leer") leer(process.argv[2]!).catch(fallar);
+else principal().catch(fallar);
