@@ -5,7 +5,7 @@ import type { Settings } from "./settings";
 // The log for machines: JSON lines (pino, through Fastify) on standard output, or appended
 // to the file of KELM_LOG_ARCHIVO. People's text (the start message, the addresses) goes
 // to standard error instead, so the two never share a stream. Every line of a request
-// carries its id (reqId), which the answer gives back in `x-request-id`. Secrets never
+// carries its id (reqId, Fastify's label), which the answer gives back in `x-request-id`. Secrets never
 // reach a line: requests are logged by method, address and status, never by header or
 // body, and the fields that could hold one are censored wherever they appear.
 
@@ -21,7 +21,7 @@ function idDePeticion(req: { headers: Record<string, unknown> }): string {
 
 export function opcionesBitacora(
   settings: Settings,
-): Pick<FastifyServerOptions, "logger" | "genReqId" | "requestIdLogLabel"> {
+): Pick<FastifyServerOptions, "logger" | "genReqId"> {
   return {
     logger: {
       level: settings.logLevel,
@@ -36,7 +36,6 @@ export function opcionesBitacora(
       ...(settings.logArchivo ? { file: settings.logArchivo } : {}),
     },
     genReqId: idDePeticion,
-    requestIdLogLabel: "reqId",
   };
 }
 

@@ -41,7 +41,12 @@ describe("the JSON log", () => {
     await llamar(t, "GET", "api/estado", { token: v.token });
     await t.cerrar(false);
 
-    const texto = readFileSync(archivo, "utf8");
+    // a request's line is written once its answer has gone, which the caller may see first
+    let texto = readFileSync(archivo, "utf8");
+    for (let i = 0; i < 40 && !texto.includes('"estado":500'); i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      texto = readFileSync(archivo, "utf8");
+    }
     rmSync(carpeta, { recursive: true, force: true });
     const lineas = texto
       .trim()
