@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { arrancar, entrar, linea, llamar, notaDe } from "./helper";
+import { arrancar, borrarBasePg, entrar, linea, llamar, notaDe } from "./helper";
 
 describe("the JSON log", () => {
   it("carries request ids and never a token or a password", async () => {
@@ -37,7 +37,9 @@ describe("the JSON log", () => {
       body: { dir: "KELM01", numalm: "1", usuario: "vendedor", contra: `${vend}-mal` },
     });
     await llamar(t, "GET", "api/estado", { token: `${v.token}x` });
-    t.app.conexion.sqlite.close();
+    // SQLite: the file's handle closed; PostgreSQL: the database dropped under the pool
+    if (t.app.conexion.sqlite) t.app.conexion.sqlite.close();
+    else await borrarBasePg(t.dbFile);
     await llamar(t, "GET", "api/estado", { token: v.token });
     await t.cerrar(false);
 

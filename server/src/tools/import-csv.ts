@@ -225,7 +225,10 @@ const TIPO: { [K in TipoCsv]: Tipo<unknown> } = {
       if (!c.sqlite) return guardarArticulos(trx, buscador, lote as ArticuloNuevo[]);
       // SQLite: the statements prepared once per connection
       let escribir = escritores.get(c);
-      if (!escribir) escritores.set(c, (escribir = escritorArticulos(c.sqlite)));
+      if (!escribir) {
+        escribir = escritorArticulos(c.sqlite);
+        escritores.set(c, escribir);
+      }
       await buscador.indexar(trx, escribir(lote as ArticuloNuevo[]));
     },
   },
