@@ -37,11 +37,6 @@ export function textoDe(valor: unknown): string {
   return String(valor);
 }
 
-/** Optional stored values: absent, "null" and "" all mean that no value is set. */
-export function sinValor(texto: string | undefined): boolean {
-  return texto === undefined || texto === "" || texto === "null";
-}
-
 /** set, get and remove of named values under one key prefix of a store, stored as text. */
 export function conPrefijo(almacen: Almacen, prefijo: string) {
   return {

@@ -6,6 +6,7 @@ import { type DocumInventario, inventariolocal } from "./inventariolocal";
 import { type DocumGuardado, modelo } from "./modelo";
 import { type Falla, type Resultado, resultado } from "./resultado";
 import type { ArtInventario } from "./tipos";
+import { valorDe } from "./valor";
 
 export const CLAVE_DOCUMS = "KELMInventario-docums";
 export const SIN_INVENTARIO_LOCAL = "No Existe Inventario Local";
@@ -20,7 +21,7 @@ export interface DocumServidor {
 
 /** The warehouse filter for the server: "null" or nothing (no warehouses) become empty text. */
 export function numAlmParaEnviar(numalm: string | undefined | null): string {
-  return numalm === undefined || numalm === null || numalm === "null" ? "" : numalm;
+  return valorDe(numalm) ?? "";
 }
 
 export const inventario = {

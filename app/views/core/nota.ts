@@ -1,7 +1,8 @@
 // The sales ticket under construction, in the per-session store. Every operation reads,
 // changes and writes back at once; the matching rules are pure functions below.
-import { sesion, sinValor, textoDe } from "./almacen";
+import { sesion, textoDe } from "./almacen";
 import type { Art } from "./tipos";
+import { valorDe } from "./valor";
 
 const K = {
   arts: "KELMNOTA-arts",
@@ -109,7 +110,8 @@ export function nuevaClave(): string {
 /** The ticket's key, made now if the ticket has none yet; it lasts until `limpiar`. */
 function getClave(): string {
   const v = sesion.get(K.clave);
-  if (!sinValor(v)) return v as string;
+  const guardada = valorDe(v);
+  if (guardada !== undefined) return guardada;
   const clave = nuevaClave();
   sesion.set(K.clave, clave);
   return clave;
@@ -164,17 +166,17 @@ export const nota = {
   setDivisa: (divisa: unknown) => sesion.set(K.divisa, textoDe(divisa)),
   getDivisa(): string {
     const v = sesion.get(K.divisa);
-    return sinValor(v) ? "P" : (v as string);
+    return valorDe(v) ?? "P";
   },
   setTipoPago: (tipo: unknown) => sesion.set(K.tipopago, textoDe(tipo)),
   getTipoPago(): string {
     const v = sesion.get(K.tipopago);
-    return sinValor(v) ? "E" : (v as string);
+    return valorDe(v) ?? "E";
   },
   setTotal: (total: unknown) => sesion.set(K.total, textoDe(total)),
   getTotal(): string | number {
     const v = sesion.get(K.total);
-    return sinValor(v) ? 0 : (v as string);
+    return valorDe(v) ?? 0;
   },
   setCliente: (numcli: unknown) => sesion.set(K.numcli, textoDe(numcli)),
   /** The stored text as it is ("null" included): callers treat "null" and "" as no client. */

@@ -3,6 +3,7 @@ import { conPrefijo, sesion } from "./almacen";
 import { modelo } from "./modelo";
 import { type Resultado, resultado } from "./resultado";
 import type { Vend } from "./tipos";
+import { sinValor } from "./valor";
 
 const PREFIJO = "KELMSESSION-";
 const SERVER_EN_LINEA = "KELMCONFIG-serverenlinea";
@@ -30,8 +31,7 @@ export const session = {
   getVend,
   /** Signed in: a token is stored and it is neither "" nor "null". */
   isLoged(): boolean {
-    const t = get("token");
-    return t !== undefined && t !== "" && t !== "null";
+    return !sinValor(get("token"));
   },
   isAuthPrecio: (): boolean => Boolean(getVend()?.modificarprecio),
   isAuthDescuento: (): boolean => Boolean(getVend()?.modificardescuento),

@@ -8,10 +8,10 @@ import { router } from "../core/router";
 import { cambiarServidor } from "../core/servidor";
 import { session } from "../core/session";
 import { toast } from "../core/toast";
+import { valorDe } from "../core/valor";
 import { cancelarY } from "./botones";
 import { cajaValida } from "./caja";
 import { type ElementosNota, mostrar } from "./elementos";
-import { textoOpcional } from "./peticiones";
 
 /** The till number, below 100; shown at once in the bottom bar. */
 export function CambiarCaja(ctl: { el: ElementosNota }): void {
@@ -36,7 +36,7 @@ export function CambiarCaja(ctl: { el: ElementosNota }): void {
     buttons: cancelarY("guardar", "Guardar", guardar),
   });
   const txtCaja = h.body.querySelector("#txtCaja") as HTMLInputElement;
-  txtCaja.value = textoOpcional(config.getNumEst()) ?? "";
+  txtCaja.value = valorDe(config.getNumEst()) ?? "";
   // Enter in the field saves, as "Guardar" does (and never reloads the page).
   h.body.querySelector("form")?.addEventListener("submit", (e) => {
     e.preventDefault();

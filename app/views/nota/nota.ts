@@ -13,6 +13,7 @@ import { router } from "../core/router";
 import { session } from "../core/session";
 import type { Cliente } from "../core/tipos";
 import { toast } from "../core/toast";
+import { valorDe } from "../core/valor";
 import { vistas } from "../core/vistas";
 import { confirmarBorrar } from "./botones";
 import { type CarritoPrecio, filaNota, textoTotal, validarCarrito } from "./carrito";
@@ -32,7 +33,7 @@ import {
   CambiarEmpresa,
 } from "./menu";
 import { lineasTrasPago } from "./pago";
-import { pedidoCarrito, pedidoNota, textoOpcional } from "./peticiones";
+import { pedidoCarrito, pedidoNota } from "./peticiones";
 import { formatoHora } from "./reloj";
 
 export const viewKey = "nota";
@@ -115,8 +116,8 @@ export default class Nota {
   iniciarVentanaNotas(): void {
     const el = this.el;
     const vend = session.getVend();
-    el.lblNomEmpresa.textContent = primeros(textoOpcional(config.getEmpresa()), 50);
-    el.lblCaja.textContent = textoOpcional(config.getNumEst()) ?? "0";
+    el.lblNomEmpresa.textContent = primeros(valorDe(config.getEmpresa()), 50);
+    el.lblCaja.textContent = valorDe(config.getNumEst()) ?? "0";
     el.lblNomVend.textContent = String(vend?.nomvend ?? "");
     el.lblAlmacen.textContent = String(vend?.nomalm ?? "");
     el.lblMoneda.textContent = nota.getDivisa() === "D" ? "Dólares" : "Pesos";
@@ -124,7 +125,7 @@ export default class Nota {
     if (tipo !== "E" && tipo !== "T") nota.setTipoPago("E");
     this.mostrarTipoPago(tipo === "T" ? "T" : "E");
 
-    const numcli = textoOpcional(nota.getCliente());
+    const numcli = valorDe(nota.getCliente());
     if (numcli === undefined) return;
     mostrar(el.imgLoad, true);
     modelo

@@ -1,9 +1,6 @@
 // The bodies of the pricing call and of the sent ticket, built from what the stores hold.
 
-/** A stored optional text: absent, the text "null" and the empty text all mean "none". */
-export function textoOpcional(v: string | null | undefined): string | undefined {
-  return v === undefined || v === null || v === "" || v === "null" ? undefined : v;
-}
+import { valorDe } from "../core/valor";
 
 export interface VendNota {
   numvend: unknown;
@@ -24,7 +21,7 @@ export function pedidoCarrito<A>(p: {
   arts: A[];
 }): PedidoCarrito<A> {
   return {
-    numcli: textoOpcional(p.cliente) ?? "0",
+    numcli: valorDe(p.cliente) ?? "0",
     numvend: p.vend.numvend,
     divisa: p.divisa,
     arts: p.arts,
@@ -60,8 +57,8 @@ export function pedidoNota<A>(p: {
     numvend: p.vend.numvend,
     numuser: p.vend.numvend,
     numalm: p.vend.numalm,
-    numest: textoOpcional(p.numest) ?? null,
-    numcli: textoOpcional(p.cliente) ?? "0",
+    numest: valorDe(p.numest) ?? null,
+    numcli: valorDe(p.cliente) ?? "0",
     clave: p.clave,
   };
 }

@@ -10,6 +10,7 @@ import { modelo } from "../../core/modelo";
 import { router } from "../../core/router";
 import type { DocumResumen } from "../../core/tipos";
 import { toast } from "../../core/toast";
+import { valorDe } from "../../core/valor";
 import { vistas } from "../../core/vistas";
 import { encabezado } from "../listaArticulos";
 import { textoDescartar } from "../reglas";
@@ -45,8 +46,9 @@ export default class DocsInventario {
   cargarDocumsInventario(): void {
     const visita = this.visita;
     const numalm = config.getNumAlm();
-    // "null" (no warehouses) asks with an empty filter; a number never stored asks for all.
-    modelo.getDocumsInventario(numalm === "null" ? "" : numalm).done((lista) => {
+    // No warehouses ("null") asks with an empty filter; a number never stored asks for all.
+    const filtro = numalm === undefined ? undefined : (valorDe(numalm) ?? "");
+    modelo.getDocumsInventario(filtro).done((lista) => {
       if (visita !== this.visita || !this.dvResult?.isConnected) return;
       inventario.initDocums(lista);
       const docs: DocumResumen[] = Array.isArray(lista) ? lista : [];
