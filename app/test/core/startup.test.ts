@@ -62,7 +62,10 @@ async function arrancar(faltante?: string): Promise<Arranque> {
   }
   startup.iniciar();
   await hasta(() => router.isInstalado() || errores.length > 0);
-  // let the bridge's own ready event and late template arrivals come in
+  // Templates still on their way when one failed come in later: wait for them, not for a
+  // fixed time (a busy machine answers slower), then let the bridge's own ready event in.
+  const servidas = Object.keys(tabla).filter((k) => k !== faltante).length;
+  await hasta(() => Object.keys(vistas.htmls).length >= servidas);
   await new Promise((ok) => setTimeout(ok, 30));
   return { corridas, hechos, log, errores, kelm: { vistas, router, startup } };
 }
