@@ -18,12 +18,13 @@ test("the server stopped mid-sale: each failure says so and the ticket survives"
   const antes = contarNotas(server.dbFile);
   await server.stop();
 
-  // Plus: the stored line keeps its new quantity while the table shows the old one.
+  // Plus: the stored line keeps its new quantity, and the table shows it, not priced.
   await n.mas(0).click();
   await expect(n.toast("Error al tratar de calcular carrito")).toBeVisible();
   await expect(n.imgLoad).toBeHidden();
-  await expect(n.celda(0, 2)).toHaveText("1");
-  await expect(n.txtTotal).toHaveValue(total);
+  await expect(n.celda(0, 2)).toHaveText("2");
+  await expect(n.celda(0, 5)).toHaveText("—");
+  await expect(n.txtTotal).not.toHaveValue(total);
   expect((await n.lineasGuardadas())?.map((l) => l.cant)).toEqual([2, 1]);
 
   // A code: the field keeps it.
@@ -67,8 +68,9 @@ test("the server stopped mid-sale: each failure says so and the ticket survives"
   // The server is back: the same ticket, with the quantity changed while it was away.
   await server.start();
   await n.txtCodigo.fill("");
-  // The table came back empty from the search; the company name rebuilds the screen.
-  await expect(n.filas).toHaveCount(0);
+  // Back from the search the pricing failed again: the stored lines, not priced; the company
+  // name rebuilds the screen.
+  expect(await n.cantidades()).toEqual(["2", "1"]);
   await n.lblNomEmpresa.click();
   await n.esperarLineas(2);
   await n.mas(1).click();
@@ -81,6 +83,42 @@ test("the server stopped mid-sale: each failure says so and the ticket survives"
   expect(notaGuardada(server.dbFile, numdoc)?.arts.map((a) => [a.numart, a.cant])).toEqual([
     ["100001", 2],
     ["100004", 2],
+  ]);
+});
+
+test("after a failed pricing the rows are the stored lines, and PAGAR sends them", async ({
+  page,
+  iniciarSesion,
+  server,
+}) => {
+  await iniciarSesion(page);
+  const n = await new PaginaNota(page).conLineas("100001", "100004", "100001");
+  await server.stop();
+  await n.mas(1).click();
+  await expect(n.toast("Error al tratar de calcular carrito")).toBeVisible();
+  await n.mas(1).click();
+  await n.menos(2).click();
+  await expect(n.imgLoad).toBeHidden();
+  const guardadas = (await n.lineasGuardadas()) ?? [];
+  const filas = await n.filas.evaluateAll((trs) =>
+    trs.map((tr) => [...tr.querySelectorAll("td")].slice(0, 6).map((td) => td.textContent)),
+  );
+  expect(filas).toEqual(
+    guardadas.map((l) => [l.numart, l.desc, String(l.cant), String(l.descuento), "—", "—"]),
+  );
+  expect(guardadas.map((l) => l.cant)).toEqual([1, 3, 1]);
+  await expect(n.txtTotal).toHaveValue("—");
+
+  // The server is back: PAGAR sends what is stored, and the server prices it.
+  await server.start();
+  const respuesta = page.waitForResponse((r) => r.url().endsWith("/api/notas"));
+  await n.btnPagar.click();
+  const { numdoc } = (await (await respuesta).json()) as { numdoc: number };
+  await expect(n.dialogo.locator(".modal-body")).toContainText(`Número De Nota: ${numdoc}`);
+  expect(notaGuardada(server.dbFile, numdoc)?.arts.map((a) => [a.numart, a.cant])).toEqual([
+    ["100001", 1],
+    ["100004", 3],
+    ["100001", 1],
   ]);
 });
 

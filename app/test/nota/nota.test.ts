@@ -150,14 +150,16 @@ describe("pricing", () => {
     ["a line without numart", sinCampo("numart")],
     ["a line whose cant is text", precio([linea("100001", "2" as unknown as number)])],
     ["null", null],
-  ])("refuses an answer with %s and keeps the stored lines", (_caso, respuesta) => {
+  ])("refuses an answer with %s and keeps the stored lines, shown unpriced", (_caso, respuesta) => {
     const antes = [linea("100001", 2, { preciomodificado: true })];
     nota.setArts(antes);
     entrar();
     ultima("carrito").r.resolve(respuesta, 200);
     expect(toasts()).toContain("Error al tratar de calcular carrito");
     expect(nota.getArts()).toEqual(antes);
-    expect(filas()).toHaveLength(0);
+    expect(cantidades()).toEqual(["2"]);
+    expect((filas()[0] as HTMLTableRowElement).cells[5].textContent).toBe("—");
+    expect((document.getElementById("txtTotal") as HTMLInputElement).value).toBe("—");
   });
 
   it("sends no request for an empty ticket", () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { filaArticulo } from "../../views/nota/buscarart/articulo";
 import { cajaValida } from "../../views/nota/caja";
-import { filaNota } from "../../views/nota/carrito";
+import { filaNota, filaSinPrecio } from "../../views/nota/carrito";
 import {
   acortarDescripcion,
   cortarDescuento,
@@ -183,8 +183,25 @@ describe("a priced line in its row", () => {
       cant: 2,
       descuento: "33.3",
       precio: "1,234.50",
+      preciover: "1,234.50",
       importe: "0.29",
     });
+  });
+
+  it.each([
+    // A line priced once, then raised while the server was away: its stored quantity, and the
+    // price kept for the editor while the cells say it is not priced.
+    [
+      { numart: "100001", desc: "Martillo", cant: 3, descuento: 12.5, precio: 189.5, importe: 1 },
+      { numart: "100001", desc: "Martillo", cant: 3, descuento: "12.5", precio: "189.50" },
+    ],
+    // A line just added, never priced.
+    [
+      { numart: "100004", cant: 1, descuento: 0 },
+      { numart: "100004", desc: "", cant: 1, descuento: "0", precio: "" },
+    ],
+  ])("a stored line not priced shows as stored, amounts marked", (linea, fila) => {
+    expect(filaSinPrecio(linea, 30)).toEqual({ ...fila, preciover: "—", importe: "—" });
   });
 
   it("leaves the stored line untouched", () => {

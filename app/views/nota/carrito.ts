@@ -1,6 +1,7 @@
 // What a pricing answer must hold before it may replace the stored lines, and how a priced
 // line is shown in its row.
 import { dineroMask } from "../core/formato";
+import type { Art } from "../core/tipos";
 import { acortarDescripcion, cortarDescuento } from "./descripcion";
 
 /** A priced line: the six fields a row needs, plus whatever the server carries back. */
@@ -58,21 +59,49 @@ export function validarCarrito(data: unknown): CarritoPrecio | null {
 export interface FilaNota {
   numart: string;
   desc: string;
-  cant: number;
+  cant: number | string;
   descuento: string;
+  /** The unit price as money text, which the line editor reads from the row. */
   precio: string;
+  /** What the price cell shows: the same money text, or SIN_PRECIO when not priced. */
+  preciover: string;
   importe: string;
 }
 
+/** What a row shows in place of an amount the server has not priced. */
+export const SIN_PRECIO = "—";
+
 /** The display values of one row: money texts, the cut discount, the shortened description. */
 export function filaNota(l: LineaPrecio, largo: number): FilaNota {
+  const precio = dineroMask(l.precio);
   return {
     numart: l.numart,
     desc: acortarDescripcion(l.desc, largo),
     cant: l.cant,
     descuento: cortarDescuento(l.descuento),
-    precio: dineroMask(l.precio),
+    precio,
+    preciover: precio,
     importe: dineroMask(l.importe),
+  };
+}
+
+const numero = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : undefined);
+
+/**
+ * The row of a stored line that no pricing answered for: its code, description (when a pricing
+ * once gave one), quantity and discount as stored, amounts marked as not priced. The row keeps
+ * the stored unit price for the line editor, so saving there never drops a price typed by hand.
+ */
+export function filaSinPrecio(l: Art, largo: number): FilaNota {
+  const precio = numero(l.precio);
+  return {
+    numart: String(l.numart ?? ""),
+    desc: acortarDescripcion(typeof l.desc === "string" ? l.desc : "", largo),
+    cant: numero(l.cant) ?? String(l.cant ?? ""),
+    descuento: cortarDescuento(numero(l.descuento) ?? 0),
+    precio: precio === undefined ? "" : dineroMask(precio),
+    preciover: SIN_PRECIO,
+    importe: SIN_PRECIO,
   };
 }
 

@@ -16,7 +16,14 @@ import { toast } from "../core/toast";
 import { valorDe } from "../core/valor";
 import { vistas } from "../core/vistas";
 import { confirmarBorrar } from "./botones";
-import { type CarritoPrecio, filaNota, textoTotal, validarCarrito } from "./carrito";
+import {
+  type CarritoPrecio,
+  filaNota,
+  filaSinPrecio,
+  SIN_PRECIO,
+  textoTotal,
+  validarCarrito,
+} from "./carrito";
 import { largoDescripcion } from "./descripcion";
 import {
   tblCarritoBodyTrAgregarClick,
@@ -171,6 +178,7 @@ export default class Nota {
         const carrito = validarCarrito(data);
         if (!carrito) {
           toast.error("Error al tratar de calcular carrito");
+          this.dibujarSinPrecio(el);
           return;
         }
         // The lines changed after this request left (an article added from a search, a
@@ -188,7 +196,22 @@ export default class Nota {
         if (pedido !== this.ultimoCarrito) return;
         mostrar(el.imgLoad, false);
         toast.error("Error al tratar de calcular carrito");
+        this.dibujarSinPrecio(el);
       });
+  }
+
+  /**
+   * A pricing failed: the rows show the stored lines as they are (their quantities, no amounts),
+   * so the screen never says one quantity while the ticket holds another; PAGAR still sends
+   * them and the server prices them.
+   */
+  dibujarSinPrecio(el: ElementosNota = this.el): void {
+    const largo = largoDescripcion(this.ScreenWidth);
+    const filas = (nota.getArts() ?? []).map((l) => filaSinPrecio(l, largo));
+    el.tblCarritoBody.innerHTML = repeatHtml(filas, vistas.getHtml("notaitem"));
+    this.Total = undefined;
+    this.TotalComision = undefined;
+    el.txtTotal.value = SIN_PRECIO;
   }
 
   /** Whether this screen is the one on show now (its last showing's markup is in place). */
