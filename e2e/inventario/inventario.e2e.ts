@@ -365,7 +365,7 @@ test.describe("nothing captured is lost without asking", () => {
     await confirmacion(page, "Se descartarán 5 artículos capturados").si.click();
     await expect(cap.raiz).toBeVisible();
     await expect(cap.lista).toHaveText(SIN_ARTICULOS);
-    expect(await documentoLocal(page)).toEqual({ nombre: "", arts: [] });
+    expect(await documentoLocal(page)).toMatchObject({ nombre: "", arts: [] });
   });
 
   test("a warehouse without server documents still lists the local count, so it can be resumed", async ({
@@ -487,7 +487,7 @@ test.describe("nothing captured is lost without asking", () => {
     await confirmacion(page, "Esta seguro que desea eliminar?").si.click();
     await expect(ver.cuenta).toHaveText("0");
     await expect(ver.lista).toHaveText(SIN_ARTICULOS);
-    expect(await documentoLocal(page)).toEqual({ nombre: "", arts: [] });
+    expect(await documentoLocal(page)).toMatchObject({ nombre: "", arts: [] });
   });
 });
 
@@ -611,7 +611,7 @@ test.describe("failures", () => {
     await cap.cantidad.fill("1");
     await cap.cantidad.press("Enter");
     await expect(toasts.de("warning", "No se pudieron cargar los artículos")).toBeVisible();
-    expect(await documentoLocal(page)).toEqual({ nombre: "Bodega Trasera", arts: [] });
+    expect(await documentoLocal(page)).toMatchObject({ nombre: "Bodega Trasera", arts: [] });
 
     await page.unrouteAll();
     await page.goBack();

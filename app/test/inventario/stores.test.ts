@@ -36,10 +36,20 @@ const art = (numart: string | number, cantidad = 1) => ({
 const guardado = () => JSON.parse(localStorage.getItem(ARTS) ?? "null");
 const ultima = (op: string) => llamadas.filter((l) => l.op === op).at(-1)!;
 
+/** The company and warehouse configured in every test, where a new document belongs. */
+const AQUI = { dir: "KELM01", empresa: "KELM Comercial Centro", numalm: "1", nomalm: "Centro" };
+function configurar(l: typeof AQUI): void {
+  localStorage.setItem("KELMCONFIG-dir", l.dir);
+  localStorage.setItem("KELMCONFIG-empresa", l.empresa);
+  localStorage.setItem("KELMCONFIG-numAlm", l.numalm || "null");
+  localStorage.setItem("KELMCONFIG-nomAlm", l.nomalm);
+}
+
 beforeEach(() => {
   localStorage.clear();
   sessionStorage.clear();
   llamadas.length = 0;
+  configurar(AQUI);
 });
 
 describe("starting a local document", () => {
@@ -49,11 +59,13 @@ describe("starting a local document", () => {
     inventariolocal.init("Bodega").fail((f) => {
       fallo = f;
     });
-    expect(localStorage.getItem(ARTS)).toBe('{"nombre":"Bodega","arts":[]}');
+    expect(localStorage.getItem(ARTS)).toBe(
+      JSON.stringify({ nombre: "Bodega", arts: [], lugar: AQUI }),
+    );
     ultima("appEstado").r.reject(sinRed);
     expect(fallo).toBe(false);
     expect(sessionStorage.getItem("KELMCONFIG-serverenlinea")).toBe("false");
-    expect(guardado()).toEqual({ nombre: "Bodega", arts: [] });
+    expect(guardado()).toEqual({ nombre: "Bodega", arts: [], lugar: AQUI });
   });
 
   it("records the server as reachable when the state call succeeds", () => {
@@ -219,7 +231,7 @@ describe("loading the server's copy", () => {
     const servidor = { nombre: "Conteo", arts: [{ ...art("1"), lote: "L1" }], extra: true };
     ultima("getDocumByNombre").r.resolve(servidor, 200);
     expect(recibido).toEqual(servidor);
-    expect(guardado()).toEqual(servidor);
+    expect(guardado()).toEqual({ ...servidor, lugar: AQUI });
   });
 
   it("keeps the local document when the load fails, passing the failure on", () => {
@@ -231,7 +243,7 @@ describe("loading the server's copy", () => {
     const f404: Falla = { readyState: 4, responseText: "No existe", status: 404, statusText: "" };
     ultima("getDocumByNombre").r.reject(f404);
     expect(falla).toEqual(f404);
-    expect(guardado()).toEqual({ nombre: "Conteo", arts: [] });
+    expect(guardado()).toEqual({ nombre: "Conteo", arts: [], lugar: AQUI });
   });
 
   it("never overwrites a document that changed while the copy was on its way", () => {
@@ -244,7 +256,7 @@ describe("loading the server's copy", () => {
     inventariolocal.addArticulo(art("Z"));
     ultima("getDocumByNombre").r.resolve({ nombre: "Conteo", arts: [art("1")] }, 200);
     expect(falla).toBe(CARGA_SUPERADA);
-    expect(guardado()).toEqual({ nombre: "", arts: [art("Z")] });
+    expect(guardado()).toEqual({ nombre: "", arts: [art("Z")], lugar: AQUI });
   });
 
   it("refuses an answer without an article list", () => {
@@ -255,7 +267,7 @@ describe("loading the server's copy", () => {
     });
     ultima("getDocumByNombre").r.resolve(undefined, 204);
     expect(fallo).toBe(true);
-    expect(guardado()).toEqual({ nombre: "Conteo", arts: [] });
+    expect(guardado()).toEqual({ nombre: "Conteo", arts: [], lugar: AQUI });
   });
 
   it("records the last list, an absent one as empty", () => {
@@ -282,6 +294,7 @@ describe("sending the local document", () => {
     ["nothing", undefined, ""],
   ])("with the warehouse stored as %s sends numalm %j", (_c, numalm, enviado) => {
     if (numalm !== undefined) localStorage.setItem("KELMCONFIG-numAlm", numalm);
+    else localStorage.removeItem("KELMCONFIG-numAlm");
     const arts = [{ ...art("A", 4), lote: "L" }, art(7, 2)];
     localStorage.setItem(ARTS, JSON.stringify({ nombre: "Pasillo/1 #2", arts, extra: 1 }));
     inventario.saveDocumServer();
@@ -325,5 +338,45 @@ describe("the whole number a quantity text begins with", () => {
   });
   it.each([[""], ["abc"], ["."], ["-"], [null]])("%j gives NaN", (t) => {
     expect(enteroInicial(t)).toBeNaN();
+  });
+});
+
+describe("the company and warehouse a count belongs to", () => {
+  const OTRA = { dir: "KELM02", empresa: "KELM Express", numalm: "", nomalm: "" };
+
+  it("a document stored without it belongs to the company configured, until written down", () => {
+    localStorage.setItem(ARTS, JSON.stringify({ nombre: "Viejo", arts: [art("1")] }));
+    expect(inventariolocal.getLugar()).toEqual(AQUI);
+    expect(inventariolocal.isDeAqui()).toBe(true);
+    inventariolocal.fijarLugar();
+    configurar(OTRA);
+    expect(inventariolocal.getLugar()).toEqual(AQUI);
+    expect(inventariolocal.isDeAqui()).toBe(false);
+    // Written once: a later company change does not move it.
+    inventariolocal.fijarLugar();
+    expect(guardado().lugar).toEqual(AQUI);
+  });
+
+  it("another warehouse of the same company is elsewhere too", () => {
+    inventariolocal.init("Pasillo");
+    configurar({ ...AQUI, numalm: "2", nomalm: "Norte" });
+    expect(inventariolocal.isDeAqui()).toBe(false);
+    configurar(AQUI);
+    expect(inventariolocal.isDeAqui()).toBe(true);
+  });
+
+  it("a count of another company is not sent, and the refusal says where it belongs", () => {
+    inventariolocal.init("Pasillo");
+    inventariolocal.addArticulo(art("A"));
+    configurar(OTRA);
+    let falla: unknown;
+    inventario.saveDocumServer().fail((f) => {
+      falla = f;
+    });
+    expect(llamadas.filter((l) => l.op === "saveDocumInvetario")).toHaveLength(0);
+    expect(falla).toContain("KELM Comercial Centro, Centro");
+    configurar(AQUI);
+    inventario.saveDocumServer();
+    expect(ultima("saveDocumInvetario").args[0]).toBe("Pasillo");
   });
 });

@@ -2,7 +2,8 @@
 // the local document, records the last list of server documents, sends the local document.
 import { persistente } from "./almacen";
 import { config } from "./config";
-import { type DocumInventario, inventariolocal } from "./inventariolocal";
+import { type DocumInventario, inventariolocal, lugarActual } from "./inventariolocal";
+import { lugarDe, textoAjeno } from "./lugarInventario";
 import { type DocumGuardado, modelo } from "./modelo";
 import { type Falla, type Resultado, resultado } from "./resultado";
 import type { ArtInventario } from "./tipos";
@@ -49,8 +50,10 @@ export const inventario = {
           r.reject(CARGA_SUPERADA);
           return;
         }
-        // Stored at once; its server-state call runs on its own.
-        inventariolocal.setDocum(docum);
+        // Stored at once, as sent, plus where it belongs: where the document it replaces was
+        // opened. Its server-state call runs on its own.
+        const lugar = inventariolocal.getLugar() ?? lugarActual();
+        inventariolocal.setDocum({ ...docum, lugar });
         r.resolve(docum, status);
       })
       .fail((falla) => r.reject(falla));
@@ -72,6 +75,11 @@ export const inventario = {
     const docum = inventariolocal.getAll();
     if (texto === undefined || !docum) {
       r.reject(SIN_INVENTARIO_LOCAL);
+      return r;
+    }
+    // A count of another company or warehouse would be stored under the one configured now.
+    if (!inventariolocal.isDeAqui()) {
+      r.reject(textoAjeno(lugarDe(docum, lugarActual())));
       return r;
     }
     const body: DocumGuardado = {

@@ -2,6 +2,8 @@
 // persistent store only; every operation reads the stored text and every change writes the
 // whole document back at once, so each completed step survives a restart.
 import { persistente } from "./almacen";
+import { config } from "./config";
+import { esDeAqui, type LugarInventario, lugarConfigurado, lugarDe } from "./lugarInventario";
 import { type Resultado, resultado } from "./resultado";
 import { session } from "./session";
 
@@ -16,7 +18,19 @@ export interface ArticuloInventario {
 export interface DocumInventario {
   nombre: string;
   arts: ArticuloInventario[];
+  /** The company and warehouse it was started in (absent in documents stored before). */
+  lugar?: LugarInventario;
   [campo: string]: unknown;
+}
+
+/** The company and warehouse configured now. */
+export function lugarActual(): LugarInventario {
+  return lugarConfigurado({
+    dir: config.getDir(),
+    empresa: config.getEmpresa(),
+    numalm: config.getNumAlm(),
+    nomalm: config.getNomAlm(),
+  });
 }
 
 export const CLAVE_ARTS = "KELMInventario-arts";
@@ -100,7 +114,7 @@ function buscar(docum: DocumInventario, numart: unknown, index: unknown, estrict
 export const inventariolocal = {
   /** Replaces the local document with an empty one of that name, then asks the server's state. */
   init(nombre: unknown): Resultado<boolean, boolean> {
-    const ok = escribir({ nombre: String(nombre ?? ""), arts: [] });
+    const ok = escribir({ nombre: String(nombre ?? ""), arts: [], lugar: lugarActual() });
     if (!ok) {
       const r = resultado<boolean, boolean>();
       r.reject(false);
@@ -222,5 +236,26 @@ export const inventariolocal = {
 
   exist(): boolean {
     return persistente.get(CLAVE_ARTS) !== undefined;
+  },
+
+  /** Where the local document belongs; undefined without one. */
+  getLugar(): LugarInventario | undefined {
+    const docum = leerObjeto();
+    return docum ? lugarDe(docum, lugarActual()) : undefined;
+  },
+
+  /** Whether the local document (if any) belongs to the company and warehouse configured now. */
+  isDeAqui(): boolean {
+    const docum = leerObjeto();
+    return !docum || esDeAqui(docum, lugarActual());
+  },
+
+  /**
+   * Writes down where an older document (stored without it) belongs, before the configured
+   * company changes and it would seem to belong to the next one.
+   */
+  fijarLugar(): void {
+    const docum = leerObjeto();
+    if (docum && docum.lugar === undefined) escribir({ ...docum, lugar: lugarActual() });
   },
 };

@@ -6,6 +6,7 @@ import { html } from "../core/html";
 import { CARGA_SUPERADA, inventario } from "../core/inventario";
 import { type ArticuloInventario, inventariolocal } from "../core/inventariolocal";
 import { lib } from "../core/lib";
+import { textoAjeno } from "../core/lugarInventario";
 import { modelo } from "../core/modelo";
 import type { Falla } from "../core/resultado";
 import { router } from "../core/router";
@@ -48,6 +49,8 @@ export default class Inventario {
   /** The server's copy failed to come: adds and the save stay refused on this showing. */
   private copiaFallida = false;
   private guardando = false;
+  /** The local document belongs to another company or warehouse: no adds, no save here. */
+  private ajeno = false;
   /** Rows drawn in the list, so an add can put just its row on top. */
   private filasDibujadas = 0;
   private lista: ListaArticulos | null = null;
@@ -73,7 +76,10 @@ export default class Inventario {
       return;
     }
     el.txtCodigo.focus();
-    if ((inventariolocal.countItems() ?? 0) > 0) this._cargarInventarioLocal();
+    this.ajeno = !inventariolocal.isDeAqui();
+    this.mostrarAjeno(el);
+    // A count of another company is shown as it stands: the server here has not its copy.
+    if ((inventariolocal.countItems() ?? 0) > 0 || this.ajeno) this._cargarInventarioLocal();
     else this._cargarInventario();
     this.enlazar(el);
     lib.cerrarKeyboard();
@@ -137,6 +143,23 @@ export default class Inventario {
       ?.addEventListener("click", () => this.btnInventarioClick());
     el.btnCancelarInventario.addEventListener("click", () => this.btnCancelarInventarioClick());
     el.btnGuardarInventario.addEventListener("click", () => this.btnGuardarInventarioClick());
+  }
+
+  /** The notice of a count that belongs elsewhere, shown above the list. */
+  private mostrarAjeno(el: Elementos): void {
+    const aviso = el.root.querySelector<HTMLElement>("#dvAjeno");
+    if (!aviso) return;
+    const lugar = inventariolocal.getLugar();
+    aviso.classList.toggle("d-none", !this.ajeno || !lugar);
+    if (this.ajeno && lugar) aviso.textContent = textoAjeno(lugar);
+  }
+
+  /** Refuses an add or a save of a count that belongs elsewhere, saying where. */
+  private refusarAjeno(): boolean {
+    if (!this.ajeno) return false;
+    const lugar = inventariolocal.getLugar();
+    if (lugar) toast.warning(textoAjeno(lugar));
+    return true;
   }
 
   /** True while this showing's elements are still on the page. */
@@ -298,6 +321,7 @@ export default class Inventario {
       toast.warning(this.textoOcupado());
       return;
     }
+    if (this.refusarAjeno()) return;
     const cantidad = el.txtCantidad.value;
     switch (decidirAgregar(el.txtCodigo.value, cantidad, this.articuloExist)) {
       case "agregar":
@@ -393,6 +417,7 @@ export default class Inventario {
       toast.warning(this.textoOcupado());
       return;
     }
+    if (this.refusarAjeno()) return;
     const guardado = inventariolocal.getNombreDocum() ?? "";
     const escrito = el.txtNombreInventario.value.trim();
     if (guardado === "" && escrito === "") {

@@ -60,9 +60,15 @@ export function cantidadEditable(texto: string): boolean {
 }
 
 /** The confirmation text before captured articles are discarded. */
-export function textoDescartar(cuantos: number, nombre: string | undefined): string {
+export function textoDescartar(
+  cuantos: number,
+  nombre: string | undefined,
+  /** Where the count belongs, when that is another company or warehouse. */
+  ajeno?: string,
+): string {
   const arts = cuantos === 1 ? "1 artículo capturado" : `${cuantos} artículos capturados`;
   const verbo = cuantos === 1 ? "Se descartará" : "Se descartarán";
   const doc = nombre ? ` "${nombre}"` : "";
-  return `${verbo} ${arts} del inventario local${doc}. ¿Desea continuar?`;
+  const de = ajeno ? ` de ${ajeno}` : "";
+  return `${verbo} ${arts} del inventario local${doc}${de}. ¿Desea continuar?`;
 }

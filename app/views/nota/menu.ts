@@ -3,6 +3,8 @@
 import { config } from "../core/config";
 import { dialogos } from "../core/dialogos";
 import { html } from "../core/html";
+import { inventariolocal } from "../core/inventariolocal";
+import { textoConteoEnCurso } from "../core/lugarInventario";
 import { nota } from "../core/nota";
 import { router } from "../core/router";
 import { cambiarServidor } from "../core/servidor";
@@ -50,12 +52,25 @@ export function CambiarCaja(ctl: { el: ElementosNota }): void {
 
 /** Forgets the company, warehouse and till, clears the ticket and signs out. */
 export function CambiarEmpresa(): void {
+  const pregunta = "Esta seguro de cambiar de empresa, se borraran todos los datos actuales.";
+  // A count in progress is kept for its own company: say so, and how much it holds.
+  const cuantos = inventariolocal.countItems() ?? 0;
+  const lugar = inventariolocal.getLugar();
+  const message =
+    cuantos > 0 && lugar
+      ? html`<p>${pregunta}</p><p class="mb-0 fw-bold" id="lblConteoEnCurso">${textoConteoEnCurso(
+          cuantos,
+          inventariolocal.getNombreDocum(),
+          lugar,
+        )}</p>`
+      : pregunta;
   dialogos.dialog({
     title: html`<b>Confirmación </b>`,
-    message: "Esta seguro de cambiar de empresa, se borraran todos los datos actuales.",
+    message,
     size: "small",
     onEscape: true,
     buttons: cancelarY("aceptar", "Aceptar", () => {
+      inventariolocal.fijarLugar();
       config.removeDir();
       config.removeEmpresa();
       config.removeNumAlm();

@@ -4,8 +4,9 @@ import { config } from "../../core/config";
 import { dialogos } from "../../core/dialogos";
 import { llenarFila, repeatHtml } from "../../core/formato";
 import { inventario } from "../../core/inventario";
-import { inventariolocal } from "../../core/inventariolocal";
+import { inventariolocal, lugarActual } from "../../core/inventariolocal";
 import { lib } from "../../core/lib";
+import { textoLugar } from "../../core/lugarInventario";
 import { modelo } from "../../core/modelo";
 import { router } from "../../core/router";
 import type { DocumResumen } from "../../core/tipos";
@@ -85,7 +86,14 @@ export default class DocsInventario {
     fila.classList.add("local");
     fila.dataset.local = "true";
     const celda = fila.querySelector(".nombre");
-    if (celda) celda.textContent = `${nombre} ( local )`;
+    const lugar = inventariolocal.getLugar();
+    if (inventariolocal.isDeAqui() || !lugar) {
+      if (celda) celda.textContent = `${nombre} ( local )`;
+    } else {
+      // A count of another company or warehouse: listed with where it belongs.
+      fila.classList.add("ajeno");
+      if (celda) celda.textContent = `${nombre} ( local de ${textoLugar(lugar)} )`;
+    }
     return fila;
   }
 
@@ -122,13 +130,18 @@ export default class DocsInventario {
   /** Runs `seguir` at once when nothing captured would be lost; otherwise asks first. */
   private confirmarDescarte(seguir: () => void): void {
     const cuantos = inventariolocal.countItems() ?? 0;
+    const lugar = inventariolocal.getLugar() ?? lugarActual();
     if (cuantos <= 0) {
       seguir();
       return;
     }
     const visita = this.visita;
     dialogos.confirm(
-      textoDescartar(cuantos, inventariolocal.getNombreDocum()),
+      textoDescartar(
+        cuantos,
+        inventariolocal.getNombreDocum(),
+        inventariolocal.isDeAqui() ? undefined : textoLugar(lugar),
+      ),
       (ok) => {
         if (ok && visita === this.visita) seguir();
       },
