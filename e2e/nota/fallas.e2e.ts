@@ -79,7 +79,7 @@ test("the server stopped mid-sale: each failure says so and the ticket survives"
   const respuesta = page.waitForResponse((r) => r.url().endsWith("/api/notas"));
   await n.btnPagar.click();
   const { numdoc } = (await (await respuesta).json()) as { numdoc: number };
-  await expect(n.dialogo.locator(".modal-body")).toHaveText(`Número De Nota: ${numdoc}`);
+  await expect(n.dialogo.locator(".kelm-pago-numero")).toHaveText(`Número De Nota: ${numdoc}`);
   expect(notaGuardada(server.dbFile, numdoc)?.arts.map((a) => [a.numart, a.cant])).toEqual([
     ["100001", 2],
     ["100004", 2],
@@ -221,7 +221,9 @@ test("PAGAR's answer lost after the server stored the ticket: PAGAR again shows 
 
   // The salesperson presses again: the same ticket, its number, nothing stored twice.
   await n.btnPagar.click();
-  await expect(n.dialogo.locator(".modal-body")).toHaveText(`Número De Nota: ${guardada?.numdoc}`);
+  await expect(n.dialogo.locator(".kelm-pago-numero")).toHaveText(
+    `Número De Nota: ${guardada?.numdoc}`,
+  );
   expect(contarNotas(server.dbFile)).toBe(antes + 1);
   expect(notaGuardada(server.dbFile, guardada?.numdoc ?? 0)?.arts.map((a) => a.numart)).toEqual([
     "100001",
@@ -232,7 +234,7 @@ test("PAGAR's answer lost after the server stored the ticket: PAGAR again shows 
   await n.boton("OK").click();
   await n.conLineas("100003");
   await n.btnPagar.click();
-  await expect(n.dialogo.locator(".modal-body")).toHaveText(
+  await expect(n.dialogo.locator(".kelm-pago-numero")).toHaveText(
     `Número De Nota: ${(guardada?.numdoc ?? 0) + 1}`,
   );
   expect(contarNotas(server.dbFile)).toBe(antes + 2);

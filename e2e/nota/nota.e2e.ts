@@ -135,7 +135,7 @@ test("one sale: typed, scanned and searched articles, edits, currency, card, cli
   await n.btnPagar.click();
   const { numdoc } = (await (await respuesta).json()) as { numdoc: number };
   await expect(n.dialogo.locator(".modal-title")).toHaveText("Ahora puede pasar a pagar en caja");
-  await expect(n.dialogo.locator(".modal-body")).toHaveText(`Número De Nota: ${numdoc}`);
+  await expect(n.dialogo.locator(".kelm-pago-numero")).toHaveText(`Número De Nota: ${numdoc}`);
   expect(contarNotas(server.dbFile)).toBe(antes + 1);
   const guardada = notaGuardada(server.dbFile, numdoc);
   expect(guardada).toMatchObject({ divisa: "D", numcli: 2, numest: null, numalm: 1 });

@@ -53,6 +53,8 @@ function escucharEscape(): void {
   });
 }
 
+let dialogosCreados = 0;
+
 function dialog(op: OpcionesDialogo): DialogHandle {
   const el = document.createElement("div");
   // No "fade" class: Bootstrap then shows and hides at once, without transitions.
@@ -70,6 +72,13 @@ function dialog(op: OpcionesDialogo): DialogHandle {
   const footer = el.querySelector(".modal-footer") as HTMLElement;
   if (op.title !== undefined) poner(titulo, op.title);
   poner(body, op.message);
+  // Its name for assistive technology: the title, or the message when it has none.
+  const id = `kelm-dialogo-${++dialogosCreados}`;
+  titulo.id = `${id}-titulo`;
+  body.id = `${id}-mensaje`;
+  if (titulo.textContent?.trim()) el.setAttribute("aria-labelledby", titulo.id);
+  else el.setAttribute("aria-label", (body.textContent ?? "").trim().slice(0, 120) || "Diálogo");
+  el.setAttribute("aria-describedby", body.id);
 
   let abierto = true;
   const modal = new Modal(el, { backdrop: "static", keyboard: false, focus: true });

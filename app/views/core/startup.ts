@@ -8,6 +8,7 @@ import { nota } from "./nota";
 import { cronometroEtiqueta, request } from "./request";
 import { router } from "./router";
 import { session } from "./session";
+import { aplicarTema } from "./tema";
 import { toast } from "./toast";
 import { vistas } from "./vistas";
 
@@ -72,9 +73,7 @@ function onDeviceready(): void {
 }
 
 function restaurarTema(): void {
-  const tema = config.getTema();
-  const link = document.getElementById("tema");
-  if (tema && link instanceof HTMLLinkElement) link.setAttribute("href", tema);
+  aplicarTema(config.getTema());
 }
 
 /** Page loaded: theme, then device ready (raised by the app itself outside production). */

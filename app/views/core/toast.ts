@@ -9,10 +9,11 @@ import { asText, type SafeHtml } from "./html";
 
 type Nivel = "error" | "warning" | "success";
 
-const ESTILO: Record<Nivel, { clase: string; icono: string; ms: number }> = {
-  error: { clase: "text-bg-danger", icono: "bi-x-octagon-fill", ms: 10000 },
-  warning: { clase: "text-bg-warning", icono: "bi-exclamation-triangle-fill", ms: 7000 },
-  success: { clase: "text-bg-success", icono: "bi-check-circle-fill", ms: 4000 },
+// Colours of our own (toast.css): the themes' own fall below 4.5:1 with white words.
+const ESTILO: Record<Nivel, { icono: string; ms: number }> = {
+  error: { icono: "bi-x-octagon-fill", ms: 10000 },
+  warning: { icono: "bi-exclamation-triangle-fill", ms: 7000 },
+  success: { icono: "bi-check-circle-fill", ms: 4000 },
 };
 
 /** What the stack must not cover: controls, bars, open dialogs and menus. */
@@ -136,7 +137,7 @@ function mostrar(nivel: Nivel, msg: SafeHtml | string): HTMLElement {
     quitar(actuales[i]);
 
   const el = document.createElement("div");
-  el.className = `toast kelm-toast kelm-toast-${nivel} ${e.clase} border-0`;
+  el.className = `toast kelm-toast kelm-toast-${nivel} border-0`;
   el.dataset.clave = clave;
   el.setAttribute("role", nivel === "error" ? "alert" : "status");
   el.setAttribute("aria-atomic", "true");

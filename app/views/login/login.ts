@@ -32,6 +32,12 @@ export default class Login {
       imgLoad: dv.querySelector("#imgLoad") as HTMLElement,
       btnCambiarServidor: dv.querySelector("#btnCambiarServidor") as HTMLElement,
     };
+    // Which company and warehouse this sign-in is for.
+    const empresa = dv.querySelector("#lblEmpresaLogin");
+    const almacen = dv.querySelector("#lblAlmacenLogin");
+    if (empresa)
+      empresa.textContent = textoConfig(config.getEmpresa()) || textoConfig(config.getDir());
+    if (almacen) almacen.textContent = textoConfig(config.getNomAlm());
     el.frmLogin.addEventListener("submit", (e) => this.frmLoginSubmit(e, el));
     el.btnCambiarServidor.addEventListener("click", (e) => this.cambiarServidorClick(e, el));
 
@@ -128,4 +134,9 @@ function enfocarUsuario(el: Elementos): void {
   if (!el.txtUsuario.isConnected) return;
   if (activo && activo !== document.body && activo.isConnected) return;
   el.txtUsuario.focus();
+}
+
+/** A stored setting as shown: "null" and absent are nothing. */
+function textoConfig(v: string | undefined): string {
+  return v === undefined || v === "null" ? "" : v;
 }

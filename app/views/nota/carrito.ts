@@ -105,6 +105,19 @@ export function filaSinPrecio(l: Art, largo: number): FilaNota {
   };
 }
 
+/**
+ * The card commission as money text: the total with commission less the total, in whole
+ * centavos; undefined while either is unknown.
+ */
+export function textoComision(
+  total: string | undefined,
+  totalComision: string | undefined,
+): string | undefined {
+  if (total === undefined || totalComision === undefined) return undefined;
+  const centavos = Math.round(Number(totalComision) * 100) - Math.round(Number(total) * 100);
+  return Number.isFinite(centavos) ? dineroMask(centavos / 100) : undefined;
+}
+
 /** The money text of a total, or the empty text while there is none. */
 export function textoTotal(total: string | undefined): string {
   return total === undefined ? "" : dineroMask(total);

@@ -26,6 +26,9 @@ export interface ElementosNota {
   lblNomVend: HTMLElement;
   lblHora: HTMLElement;
   btnTipoPago: HTMLButtonElement;
+  lblTotal: HTMLElement;
+  tblCarritoPie: HTMLElement;
+  lblComision: HTMLElement;
   txtTotal: HTMLInputElement;
   btnMoneda: HTMLButtonElement;
   lblMoneda: HTMLElement;
@@ -58,6 +61,9 @@ const NOMBRES: (keyof ElementosNota)[] = [
   "lblNomVend",
   "lblHora",
   "btnTipoPago",
+  "lblTotal",
+  "tblCarritoPie",
+  "lblComision",
   "txtTotal",
   "btnMoneda",
   "lblMoneda",

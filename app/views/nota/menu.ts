@@ -9,6 +9,7 @@ import { nota } from "../core/nota";
 import { router } from "../core/router";
 import { cambiarServidor } from "../core/servidor";
 import { session } from "../core/session";
+import { aplicarTema } from "../core/tema";
 import { toast } from "../core/toast";
 import { valorDe } from "../core/valor";
 import { cancelarY } from "./botones";
@@ -107,7 +108,7 @@ export function btnCambiarAparienciaClick(): void {
       className: "btn-primary",
       callback: () => {
         const ruta = rutaTema(t.archivo);
-        document.getElementById("tema")?.setAttribute("href", ruta);
+        aplicarTema(ruta);
         config.setTema(ruta);
       },
     };

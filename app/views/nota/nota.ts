@@ -21,6 +21,7 @@ import {
   filaNota,
   filaSinPrecio,
   SIN_PRECIO,
+  textoComision,
   textoTotal,
   validarCarrito,
 } from "./carrito";
@@ -39,7 +40,7 @@ import {
   CambiarCaja,
   CambiarEmpresa,
 } from "./menu";
-import { lineasTrasPago } from "./pago";
+import { lineasTrasPago, resumenPago } from "./pago";
 import { pedidoCarrito, pedidoNota } from "./peticiones";
 import { formatoHora } from "./reloj";
 
@@ -212,6 +213,7 @@ export default class Nota {
     this.Total = undefined;
     this.TotalComision = undefined;
     el.txtTotal.value = SIN_PRECIO;
+    this.mostrarComision(el);
   }
 
   /** Whether this screen is the one on show now (its last showing's markup is in place). */
@@ -228,6 +230,19 @@ export default class Nota {
     this.Total = textoNumero(carrito.total);
     this.TotalComision = textoNumero(carrito.totalcomision);
     el.txtTotal.value = textoTotal(nota.getTipoPago() === "T" ? this.TotalComision : this.Total);
+    this.mostrarComision(el);
+  }
+
+  /**
+   * Paying by card the total carries the commission: the total says so, and the commission is
+   * shown under the lines as one more amount, so that the amounts add up to the total shown.
+   */
+  private mostrarComision(el: ElementosNota = this.el): void {
+    const tarjeta = nota.getTipoPago() === "T";
+    const comision = tarjeta ? textoComision(this.Total, this.TotalComision) : undefined;
+    el.lblTotal.textContent = tarjeta ? "Con comisión $" : "$";
+    el.lblComision.textContent = comision ?? "";
+    el.tblCarritoPie.classList.toggle("d-none", comision === undefined);
   }
 
   /** Looks the typed or scanned code up and adds its article as a new line. */
@@ -320,6 +335,8 @@ export default class Nota {
     icono?.classList.toggle("bi-currency-dollar", !tarjeta);
     icono?.classList.toggle("bi-credit-card", tarjeta);
     btn.title = tarjeta ? "Tarjeta" : "Efectivo";
+    btn.setAttribute("aria-label", tarjeta ? "Tipo de pago: tarjeta" : "Tipo de pago: efectivo");
+    this.mostrarComision();
   }
 
   /** Sends the ticket; the customer takes the number it gets to the till. */
@@ -352,9 +369,18 @@ export default class Nota {
       .done((data, status) => {
         this.terminarPago();
         if (data && typeof data === "object") {
+          const r = resumenPago(data as Record<string, unknown>, nota.getTipoPago(), {
+            total: this.Total,
+            totalComision: this.TotalComision,
+            divisa: nota.getDivisa(),
+          });
           this.dialogoPago = dialogos.dialog({
             title: "Ahora puede pasar a pagar en caja ",
-            message: html`Número De Nota: <b class="fs-3">${data.numdoc}</b>`,
+            message: html`<div class="text-center">
+              <div class="kelm-pago-numero fs-4">Número De Nota: <b class="d-block display-2 fw-bold lh-1 my-2">${data.numdoc}</b></div>
+              ${r.total === undefined ? "" : html`<div class="kelm-pago-total fs-3">${r.etiqueta}: <b>$ ${r.total}</b> ${r.moneda}</div>`}
+              <div class="kelm-pago-tipo fs-4">Pago: <b>${r.tipo}</b></div>
+            </div>`,
             onEscape: false,
             closeButton: false,
             buttons: {
