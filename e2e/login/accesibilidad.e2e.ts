@@ -50,6 +50,9 @@ async function revisar(page: Page, pantalla: string, lleno = false): Promise<voi
 const foto = (page: Page, info: TestInfo, nombre: string) =>
   page.screenshot({ path: info.outputPath(`${nombre}-1280x800.png`) });
 
+// One walk through every screen with a check on each: longer than one flow.
+test.describe.configure({ timeout: 180_000 });
+
 for (const tema of temas) {
   test(`every screen passes the accessibility check: ${tema}`, async ({ page, server }, info) => {
     await page.goto(`${server.url}/api/hello`);
