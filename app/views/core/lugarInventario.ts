@@ -1,6 +1,7 @@
 // Which company and warehouse a local inventory document belongs to. Pure rules: the document
 // keeps where it was started in its field `lugar`; one stored before that field existed belongs
 // to the company configured now.
+import { valorDe } from "./valor";
 
 /** A company and warehouse as the configuration keeps them; empty texts when not set. */
 export interface LugarInventario {
@@ -18,7 +19,7 @@ export function lugarConfigurado(cfg: {
   numalm?: string;
   nomalm?: string;
 }): LugarInventario {
-  const t = (v: string | undefined) => (v === undefined || v === "null" ? "" : v);
+  const t = (v: string | undefined) => valorDe(v) ?? "";
   return {
     dir: t(cfg.dir),
     empresa: t(cfg.empresa),

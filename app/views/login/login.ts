@@ -8,6 +8,7 @@ import { router } from "../core/router";
 import { cambiarServidor, VERIFICANDO } from "../core/servidor";
 import { session } from "../core/session";
 import { toast } from "../core/toast";
+import { valorDe } from "../core/valor";
 import { partirCredencial } from "./credencial";
 import { ocultar, revelar } from "./suave";
 
@@ -36,8 +37,8 @@ export default class Login {
     const empresa = dv.querySelector("#lblEmpresaLogin");
     const almacen = dv.querySelector("#lblAlmacenLogin");
     if (empresa)
-      empresa.textContent = textoConfig(config.getEmpresa()) || textoConfig(config.getDir());
-    if (almacen) almacen.textContent = textoConfig(config.getNomAlm());
+      empresa.textContent = valorDe(config.getEmpresa()) ?? valorDe(config.getDir()) ?? "";
+    if (almacen) almacen.textContent = valorDe(config.getNomAlm()) ?? "";
     el.frmLogin.addEventListener("submit", (e) => this.frmLoginSubmit(e, el));
     el.btnCambiarServidor.addEventListener("click", (e) => this.cambiarServidorClick(e, el));
 
@@ -134,9 +135,4 @@ function enfocarUsuario(el: Elementos): void {
   if (!el.txtUsuario.isConnected) return;
   if (activo && activo !== document.body && activo.isConnected) return;
   el.txtUsuario.focus();
-}
-
-/** A stored setting as shown: "null" and absent are nothing. */
-function textoConfig(v: string | undefined): string {
-  return v === undefined || v === "null" ? "" : v;
 }
