@@ -1,0 +1,100 @@
+import { spawn } from "node:child_process";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { arrancar, entrar, llamar, type Servidor } from "../helper";
+import { RAIZ } from "./retenedor";
+
+// The shop loads its 100,000 articles with the CSV import (its own process, as
+// `npm run import-csv` runs it) while the tablets go on working: lookups and searches must
+// keep answering at once all along.
+
+const ARTICULOS = 100_000;
+let s: Servidor;
+beforeAll(async () => {
+  s = await arrancar();
+});
+afterAll(() => s.cerrar());
+
+function csvDeArticulos(archivo: string): void {
+  const filas = ["numart,desc,precio,unidad"];
+  for (let i = 0; i < ARTICULOS; i++) {
+    filas.push(
+      `9${String(i).padStart(6, "0")},Artículo importado número ${i},${(i % 900) + 10}.50,PZA`,
+    );
+  }
+  writeFileSync(archivo, `${filas.join("\n")}\n`);
+}
+
+describe("an import of 100,000 articles while the server runs", () => {
+  it("leaves lookups and searches answering at once, and then finds the new articles", async () => {
+    const { token } = await entrar(s);
+    const archivo = join(s.carpeta, "articulos.csv");
+    csvDeArticulos(archivo);
+
+    const importacion = spawn(
+      process.execPath,
+      ["--import", "tsx", "server/src/tools/import-csv.ts", "articulos", archivo],
+      { cwd: RAIZ, env: { ...process.env, KELM_DB: s.dbFile }, stdio: ["ignore", "pipe", "pipe"] },
+    );
+    let salida = "";
+    importacion.stdout.on("data", (d: Buffer) => {
+      salida += d.toString();
+    });
+    importacion.stderr.on("data", (d: Buffer) => {
+      salida += d.toString();
+    });
+    let terminada = false;
+    const fin = new Promise<number>((r) =>
+      importacion.on("exit", (c) => {
+        terminada = true;
+        r(c ?? -1);
+      }),
+    );
+
+    const tiempos: number[] = [];
+    const rutas = ["api/articulos/codigo/100001", "api/articulos?q=martillo", "api/hello"];
+    const leer = async () => {
+      for (const ruta of rutas) {
+        const t0 = performance.now();
+        const r = await llamar(s, "GET", ruta, { token });
+        tiempos.push(performance.now() - t0);
+        expect(r.status, ruta).toBe(200);
+      }
+    };
+    // a count saved now and then: it waits for the import's lock or answers 503, never 500
+    const escrituras: number[] = [];
+    let n = 0;
+    while (!terminada) {
+      const guardar = llamar(s, "POST", `api/inventario/documentos/Durante ${n++}`, {
+        token,
+        body: { numalm: "1", arts: [{ numart: "100001", cantidad: 1 }] },
+      });
+      await leer();
+      await new Promise((r) => setTimeout(r, 20));
+      escrituras.push((await guardar).status);
+    }
+    expect(await fin, salida).toBe(0);
+    // right after the import: the first writes and reads (a large log to fold back in)
+    const despues = llamar(s, "POST", "api/inventario/documentos/Despues", {
+      token,
+      body: { numalm: "1", arts: [] },
+    });
+    await leer();
+    expect((await despues).status).toBe(200);
+    for (const e of escrituras) expect([200, 503]).toContain(e);
+
+    // a frozen server would show here as seconds; the bounds leave room for a busy machine
+    tiempos.sort((a, b) => a - b);
+    console.log(
+      `${tiempos.length} lecturas durante la importación: mediana ${tiempos[Math.floor(tiempos.length / 2)]?.toFixed(1)} ms, máxima ${tiempos.at(-1)?.toFixed(1)} ms`,
+    );
+    expect(tiempos.length).toBeGreaterThan(30);
+    expect(tiempos[Math.floor(tiempos.length / 2)]).toBeLessThan(100);
+    expect(tiempos.at(-1)).toBeLessThan(1000);
+
+    const nuevo = await llamar(s, "GET", "api/articulos/codigo/9099999", { token });
+    expect(nuevo.status).toBe(200);
+    expect(nuevo.json.desc).toBe("Artículo importado número 99999");
+  }, 180_000);
+});
