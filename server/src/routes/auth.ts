@@ -1,6 +1,6 @@
 import { type Static, Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
-import { conReintento, enTransaccion } from "../db/conexion";
+import { conReintento, enTransaccion, sinEsperar } from "../db/conexion";
 import { otorgar } from "../db/repos/autorizaciones";
 import { buscarAlmacen, buscarEmpresa, tieneAlmacenes } from "../db/repos/empresas";
 import {
@@ -53,7 +53,8 @@ export async function rutasAuth(app: FastifyInstance, ctx: Contexto) {
     const t = ahora();
     if (t - purgado > 60_000) {
       purgado = t;
-      await purgarIntentos(db, t - 2 * (lim.ventanaMs + lim.esperaMaxMs));
+      // housekeeping: while another process holds the lock it waits for the next minute
+      await sinEsperar(() => purgarIntentos(db, t - 2 * (lim.ventanaMs + lim.esperaMaxMs)));
     }
     const claves = clavesIntento(dir, claveUsuario(usuario), direccion);
     const espera = await reservarIntento(db, claves, t, lim);
