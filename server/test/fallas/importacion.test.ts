@@ -2,7 +2,7 @@ import { spawn } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { arrancar, entrar, llamar, type Servidor } from "../helper";
+import { arrancar, entrar, llamar, MOTOR, type Servidor } from "../helper";
 import { RAIZ } from "./retenedor";
 
 // The shop loads its 100,000 articles with the CSV import (its own process, as
@@ -26,7 +26,8 @@ function csvDeArticulos(archivo: string): void {
   writeFileSync(archivo, `${filas.join("\n")}\n`);
 }
 
-describe("an import of 100,000 articles while the server runs", () => {
+// The import's write lock on the SQLite file; PostgreSQL's locks are its server's.
+describe.skipIf(MOTOR !== "sqlite")("an import of 100,000 articles while the server runs", () => {
   it("leaves lookups and searches answering at once, and then finds the new articles", async () => {
     const { token } = await entrar(s);
     const archivo = join(s.carpeta, "articulos.csv");
