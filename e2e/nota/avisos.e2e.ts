@@ -39,6 +39,8 @@ test("a touch never stops a toast's time; a repeat replaces it and starts its ti
   const n = new PaginaNota(page);
   await expect(n.txtCodigo).toBeVisible();
   const toasts = new Toasts(page);
+  // From here on, time moves only when the test says so.
+  await page.clock.pauseAt(Date.now() + 1000);
 
   await n.teclear("XX1");
   await expect(toasts.locator()).toHaveCount(1);
@@ -49,9 +51,9 @@ test("a touch never stops a toast's time; a repeat replaces it and starts its ti
   await page.mouse.down();
   await page.clock.runFor(3000);
   await page.mouse.up();
-  await page.clock.runFor(3000);
+  await page.clock.runFor(3900);
   await expect(toasts.locator()).toHaveCount(1);
-  await page.clock.runFor(1500);
+  await page.clock.runFor(200);
   await expect(toasts.locator()).toHaveCount(0);
 
   // The same warning twice: one toast, its 7 s counted from the repeat.
@@ -61,7 +63,7 @@ test("a touch never stops a toast's time; a repeat replaces it and starts its ti
   await expect(toasts.locator()).toHaveCount(1);
   await page.clock.runFor(5000);
   expect(await toasts.textos()).toEqual([noExiste("XX1")]);
-  await page.clock.runFor(2500);
+  await page.clock.runFor(2100);
   await expect(toasts.locator()).toHaveCount(0);
 
   // A fourth different one pushes the oldest out; the texts and kinds stay as they were.
