@@ -41,8 +41,10 @@ async function revisar(page: Page, pantalla: string, lleno = false): Promise<voi
     toast.error("Error al tratar de buscar articulo");
   });
   await expect(toasts.locator()).toHaveCount(3);
-  const tapados = await controlesTapados(page);
-  if (!lleno) expect.soft(tapados, `toasts en ${pantalla}`).toEqual([]);
+  // A list that fills the screen leaves no free place: only its rows may be covered.
+  expect
+    .soft(await controlesTapados(page, { exceptoFilas: lleno }), `toasts en ${pantalla}`)
+    .toEqual([]);
   expect.soft(await hallazgos(page), `${pantalla} con toasts`).toEqual([]);
   await toasts.cerrarTodos();
 }

@@ -142,10 +142,14 @@ export async function detener(page: Page, ruta: string): Promise<() => void> {
 
 /**
  * The controls on show (inputs, buttons, links, bars' buttons) that a toast covers, as "what:
- * toast text"; empty when the toasts leave every control free.
+ * toast text"; empty when the toasts leave every control free. `exceptoFilas` leaves out the
+ * rows of a list.
  */
-export function controlesTapados(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+export function controlesTapados(
+  page: Page,
+  { exceptoFilas = false }: { exceptoFilas?: boolean } = {},
+): Promise<string[]> {
+  return page.evaluate((exceptoFilas) => {
     const toasts = [...document.querySelectorAll(".kelm-toast")].map((t) => ({
       caja: t.getBoundingClientRect(),
       texto: t.querySelector(".toast-body")?.textContent ?? "",
@@ -156,6 +160,8 @@ export function controlesTapados(page: Page): Promise<string[]> {
     const tapados: string[] = [];
     for (const c of controles) {
       if (c.closest(".kelm-toasts")) continue;
+      // Rows of a list that fills the screen, which scrolls out from under a toast.
+      if (exceptoFilas && c.matches(".list-group-item-action")) continue;
       const b = c.getBoundingClientRect();
       if (b.width === 0 || b.height === 0) continue;
       const centro = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
@@ -171,7 +177,7 @@ export function controlesTapados(page: Page): Promise<string[]> {
       }
     }
     return tapados;
-  });
+  }, exceptoFilas);
 }
 
 /** A tap at the middle of the element, wherever the pointer lands (no waiting for it). */

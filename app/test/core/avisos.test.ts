@@ -54,9 +54,16 @@ describe("where the stack stands", () => {
     for (const o of obst) expect(tapa(l, o)).toBe(false);
   });
 
-  test("room nowhere: where it covers least", () => {
-    const obst = [caja(0, 0, 1280, 500), caja(0, 500, 1280, 800), caja(1000, 0, 1280, 800)];
-    const l = lugarAvisos(ventana, tam, obst);
-    expect(l.lado).toBe("izquierda");
+  test("room nowhere: over the rows of a list rather than over a field or a button", () => {
+    const campo = caja(0, 80, 1280, 140);
+    const boton = caja(1100, 0, 1280, 60);
+    const filas = Array.from({ length: 11 }, (_, i) => ({
+      ...caja(0, 150 + i * 60, 1280, 210 + i * 60),
+      peso: 0.01,
+    }));
+    const l = lugarAvisos(ventana, tam, [campo, boton, ...filas]);
+    expect(tapa(l, campo)).toBe(false);
+    expect(tapa(l, boton)).toBe(false);
+    expect(filas.some((f) => tapa(l, f))).toBe(true);
   });
 });

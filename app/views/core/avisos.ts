@@ -26,6 +26,11 @@ export interface Caja {
   top: number;
   right: number;
   bottom: number;
+  /**
+   * How much covering it costs when no place is free (1 when absent): a row of a long list,
+   * which can be scrolled, costs less than a field, a button or a bar.
+   */
+  peso?: number;
 }
 
 export interface Lugar {
@@ -45,7 +50,8 @@ const area = (a: Caja, b: Caja) =>
 /**
  * Where a stack of toasts of size `ancho` x `alto` stands in a window of `ventana`, so that it
  * covers none of the `obstaculos` (the controls on show): low on the left side if there is
- * room there, else low on the right; with no room anywhere, where it covers the least.
+ * room there, else low on the right; with no room anywhere, where it covers the least (rows
+ * of a list rather than fields and buttons).
  */
 export function lugarAvisos(
   ventana: { ancho: number; alto: number },
@@ -70,7 +76,7 @@ export function lugarAvisos(
       const caja = { left, top, right: left + tam.ancho, bottom: top + tam.alto };
       const hueco = { ...caja, top: caja.top - margen / 2, bottom: caja.bottom + margen / 2 };
       if (!columna.some((o) => cruzan(hueco, o))) return { left, top, lado };
-      const tapa = columna.reduce((s, o) => s + area(caja, o), 0);
+      const tapa = columna.reduce((s, o) => s + area(caja, o) * (o.peso ?? 1), 0);
       if (!mejor || tapa < mejor.tapa) mejor = { lugar: { left, top, lado }, tapa };
     }
   }

@@ -32,6 +32,9 @@ const CONTROLES = [
   ".dropdown-menu.show",
 ].join(",");
 
+/** Rows of a list that scrolls: covered, if anything must be, before fields and buttons. */
+const FILAS = ".list-group-item-action, .invItem, #tblCarritoBody > tr";
+
 const timers = new WeakMap<Element, ReturnType<typeof setTimeout>>();
 let observador: MutationObserver | undefined;
 let colocando = false;
@@ -64,8 +67,16 @@ function obstaculos(c: HTMLElement): Caja[] {
   for (const el of document.querySelectorAll(CONTROLES)) {
     if (c.contains(el)) continue;
     const b = el.getBoundingClientRect();
-    if (aLaVista(el, b, c))
-      cajas.push({ left: b.left, top: b.top, right: b.right, bottom: b.bottom });
+    if (aLaVista(el, b, c)) {
+      const fila = el.matches(FILAS) || el.closest(FILAS) !== null;
+      cajas.push({
+        left: b.left,
+        top: b.top,
+        right: b.right,
+        bottom: b.bottom,
+        peso: fila ? 0.01 : 1,
+      });
+    }
   }
   return cajas;
 }
