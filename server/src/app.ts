@@ -16,6 +16,7 @@ import { registrarErrores, responderTexto } from "./plugins/errores";
 import { registrarEstaticos } from "./plugins/estaticos";
 import { rutasArticulos } from "./routes/articulos";
 import { rutasAuth } from "./routes/auth";
+import { rutasCaja } from "./routes/caja";
 import { rutasCarrito } from "./routes/carrito";
 import { rutasClientes } from "./routes/clientes";
 import type { Contexto } from "./routes/contexto";
@@ -128,6 +129,7 @@ export async function buildApp(settings: Settings, op: OpcionesApp = {}): Promis
       await api.register(rutasClientes, ctx);
       await api.register(rutasCarrito, ctx);
       await api.register(rutasNotas, ctx);
+      await api.register(rutasCaja, ctx);
       await api.register(rutasInventario, ctx);
       await api.register(rutasEstado, ctx);
       await api.register(rutasSalud, ctx);

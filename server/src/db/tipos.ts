@@ -27,6 +27,8 @@ export interface VendedorTabla {
   contra_hash: string;
   modificarprecio: number;
   modificardescuento: number;
+  /** may charge tickets at the till */
+  cobrar: number;
 }
 export interface SesionTabla {
   token_hash: string;
@@ -87,6 +89,18 @@ export interface NotaTabla {
   creada: number;
   /** the key the tablet gave the ticket (unique per company), or null */
   clave: string | null;
+  /** "pendiente", "cobrada" or "cancelada" */
+  estado: string;
+  /** how it was charged: "E" cash, "T" card; null while pending or cancelled */
+  tipopago: string | null;
+  /** the amount charged, centavos of the ticket's currency */
+  cobrado: number | null;
+  /** when it was charged or cancelled */
+  cerrada: number | null;
+  /** the cashier (numvend) who charged or cancelled it */
+  cajero: number | null;
+  /** why it was cancelled */
+  motivo: string | null;
 }
 export interface NotaArtTabla {
   dir: string;

@@ -61,6 +61,7 @@ export async function cargarDemo(
           contra_hash: v.supervisor ? hashSup : hashVend,
           modificarprecio: v.derechos,
           modificardescuento: v.derechos,
+          cobrar: v.cobrar,
         });
       }
     }
@@ -119,7 +120,7 @@ export function textoAccesosDemo(contrasPorDefecto: boolean): string[] {
   return [
     "Datos de demostración. Empresas KELM01 (almacenes 1 y 2) y KELM02 (sin almacenes).",
     `  vendedor / ${c}     Ana Vendedora, puede cambiar precio y descuento`,
-    `  cajero / ${c}       Luis Cajero, sin derechos`,
-    `  supervisor / ${s}   Sofía Supervisora, autoriza precio y descuento`,
+    `  cajero / ${c}       Luis Cajero, cobra en la caja (/caja)`,
+    `  supervisor / ${s}   Sofía Supervisora, autoriza precio y descuento y cobra`,
   ];
 }

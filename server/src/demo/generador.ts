@@ -38,14 +38,29 @@ export const EMPRESAS_DEMO = [
 ];
 
 export const VENDEDORES_DEMO = [
-  { numvend: 1, usuario: "vendedor", nomvend: "Ana Vendedora", derechos: true, supervisor: false },
-  { numvend: 2, usuario: "cajero", nomvend: "Luis Cajero", derechos: false, supervisor: false },
+  {
+    numvend: 1,
+    usuario: "vendedor",
+    nomvend: "Ana Vendedora",
+    derechos: true,
+    supervisor: false,
+    cobrar: false,
+  },
+  {
+    numvend: 2,
+    usuario: "cajero",
+    nomvend: "Luis Cajero",
+    derechos: false,
+    supervisor: false,
+    cobrar: true,
+  },
   {
     numvend: 3,
     usuario: "supervisor",
     nomvend: "Sofía Supervisora",
     derechos: true,
     supervisor: true,
+    cobrar: true,
   },
 ];
 

@@ -34,7 +34,7 @@ const COLUMNAS: Record<TipoCsv, { requeridas: string[]; opcionales: string[] }> 
   },
   vendedores: {
     requeridas: ["dir", "numvend", "usuario", "nomvend", "contra"],
-    opcionales: ["modificarprecio", "modificardescuento"],
+    opcionales: ["modificarprecio", "modificardescuento", "cobrar"],
   },
 };
 
@@ -268,6 +268,7 @@ const TIPO: { [K in TipoCsv]: Tipo<unknown> } = {
         contra_hash: await hashContra(texto(f.contra, "contra", true)),
         modificarprecio: siNo(f.modificarprecio),
         modificardescuento: siNo(f.modificardescuento),
+        cobrar: siNo(f.cobrar),
       };
     },
     clave: (d) => `${(d as VendedorNuevo).dir}\u0000${(d as VendedorNuevo).numvend}`,

@@ -6,6 +6,7 @@ import * as m004 from "./004_clave_nota";
 import * as m005 from "./005_intentos";
 import * as m006 from "./006_autorizaciones";
 import * as m007 from "./007_postgres";
+import * as m008 from "./008_caja";
 
 // Numbered migrations, run in order at start; listed here so that they work without a
 // file system scan (and under any bundler).
@@ -19,6 +20,7 @@ export const migraciones: MigrationProvider = {
       "005_intentos": m005,
       "006_autorizaciones": m006,
       "007_postgres": m007,
+      "008_caja": m008,
     };
   },
 };

@@ -22,6 +22,8 @@ export interface VendedorNuevo {
   contra_hash: string;
   modificarprecio: boolean;
   modificardescuento: boolean;
+  /** may charge at the till; no by default */
+  cobrar?: boolean;
 }
 
 export async function guardarVendedor(db: Db, v: VendedorNuevo): Promise<void> {
@@ -34,6 +36,7 @@ export async function guardarVendedor(db: Db, v: VendedorNuevo): Promise<void> {
     contra_hash: v.contra_hash,
     modificarprecio: v.modificarprecio ? 1 : 0,
     modificardescuento: v.modificardescuento ? 1 : 0,
+    cobrar: v.cobrar ? 1 : 0,
   };
   await db
     .insertInto("vendedores")
@@ -46,6 +49,7 @@ export async function guardarVendedor(db: Db, v: VendedorNuevo): Promise<void> {
         contra_hash: fila.contra_hash,
         modificarprecio: fila.modificarprecio,
         modificardescuento: fila.modificardescuento,
+        cobrar: fila.cobrar,
       }),
     )
     .execute();
@@ -55,9 +59,13 @@ export async function guardarVendedor(db: Db, v: VendedorNuevo): Promise<void> {
 export async function derechosDe(db: Db, dir: string, numvend: number) {
   const v = await db
     .selectFrom("vendedores")
-    .select(["modificarprecio", "modificardescuento"])
+    .select(["modificarprecio", "modificardescuento", "cobrar"])
     .where("dir", "=", dir)
     .where("numvend", "=", numvend)
     .executeTakeFirst();
-  return { precio: v?.modificarprecio === 1, descuento: v?.modificardescuento === 1 };
+  return {
+    precio: v?.modificarprecio === 1,
+    descuento: v?.modificardescuento === 1,
+    cobrar: v?.cobrar === 1,
+  };
 }
