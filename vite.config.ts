@@ -88,6 +88,15 @@ export default defineConfig({
   publicDir: false,
   plugins: [rawStatic()],
   define: { MODOPRODUCCION: "false" },
-  build: { outDir: defaultOutDir, emptyOutDir: true, target: "es2022", sourcemap: "hidden" },
+  build: {
+    outDir: defaultOutDir,
+    emptyOutDir: true,
+    target: "es2022",
+    sourcemap: "hidden",
+    // The tablet app, and the till served at /caja.
+    rollupOptions: {
+      input: { index: resolve(appDir, "index.html"), caja: resolve(appDir, "caja.html") },
+    },
+  },
   server: { port: 5173 },
 });

@@ -22,5 +22,7 @@ export async function registrarEstaticos(app: FastifyInstance, appDir: string): 
       res.header("Cache-Control", inmutable ? "public, max-age=31536000, immutable" : "no-cache");
     },
   });
+  // The till, a page of its own in the same build.
+  app.get("/caja", (_request, reply) => reply.sendFile("caja.html"));
   return true;
 }

@@ -9,7 +9,8 @@ import {
   listarNotasCaja,
   totalesCaja,
 } from "../db/repos/caja";
-import { buscarEmpresa } from "../db/repos/empresas";
+import { buscarEmpresa, exigirAlmacen } from "../db/repos/empresas";
+import type { Sesion } from "../db/repos/sesiones";
 import { derechosDe } from "../db/repos/vendedores";
 import { datosInvalidos, ErrorParaUsuario, noEncontrado, prohibido } from "../errores";
 import { sesionDe } from "../plugins/autenticacion";
@@ -144,9 +145,12 @@ export async function rutasCaja(app: FastifyInstance, { db, ahora }: Contexto) {
     }
   });
 
-  async function notaCompleta(dir: string, numdoc: number) {
+  /** A ticket of the till's own company and warehouse, whole. */
+  async function notaCompleta(sesion: Sesion, numdoc: number) {
+    const { dir } = sesion;
     const leida = await leerNotaCaja(db, dir, numdoc);
     if (!leida) throw noEncontrado(`No existe la nota ${numdoc}`);
+    await exigirAlmacen(db, sesion, leida.nota.numalm ?? 0);
     const empresa = await buscarEmpresa(db, dir);
     return {
       ...resumen(leida.nota),
@@ -168,17 +172,17 @@ export async function rutasCaja(app: FastifyInstance, { db, ahora }: Contexto) {
     "/caja/notas",
     { schema: { querystring: Filtro, response: { 200: Lista } } },
     async (request) => {
-      const { dir } = sesionDe(request);
+      const { dir, numalm } = sesionDe(request);
       const dia = request.query.dia?.trim() || diaDe(ahora());
       const [desde, hasta] = limitesDelDia(dia);
       const e = request.query.estado?.trim() || null;
       if (e !== null && e !== "pendiente" && e !== "cobrada" && e !== "cancelada") {
         throw datosInvalidos("Datos inválidos: el estado debe ser pendiente, cobrada o cancelada");
       }
-      const filas = await listarNotasCaja(db, dir, desde, hasta, e);
+      const filas = await listarNotasCaja(db, dir, numalm, desde, hasta, e);
       const cero = () => ({ notas: 0, importe: { P: 0, D: 0 } });
       const totales = { efectivo: cero(), tarjeta: cero(), pendientes: cero(), canceladas: cero() };
-      for (const t of await totalesCaja(db, dir, desde, hasta)) {
+      for (const t of await totalesCaja(db, dir, numalm, desde, hasta)) {
         const grupo =
           t.estado === "cobrada"
             ? t.tipopago === "T"
@@ -199,12 +203,12 @@ export async function rutasCaja(app: FastifyInstance, { db, ahora }: Contexto) {
   app.get<{ Params: Static<typeof PorNumero> }>(
     "/caja/notas/:numdoc",
     { schema: { params: PorNumero, response: { 200: NotaCaja } } },
-    async (request) => notaCompleta(sesionDe(request).dir, leerNumdoc(request.params.numdoc)),
+    async (request) => notaCompleta(sesionDe(request), leerNumdoc(request.params.numdoc)),
   );
 
   /** A ticket that is no longer pending: who ended it tells the second till why not. */
-  async function yaCerrada(dir: string, numdoc: number): Promise<never> {
-    const n = await notaCompleta(dir, numdoc);
+  async function yaCerrada(sesion: Sesion, numdoc: number): Promise<never> {
+    const n = await notaCompleta(sesion, numdoc);
     const quien = n.nomcajero ? ` por ${n.nomcajero}` : "";
     throw new ErrorParaUsuario(
       409,
@@ -224,10 +228,11 @@ export async function rutasCaja(app: FastifyInstance, { db, ahora }: Contexto) {
           "Datos inválidos: el tipo de pago debe ser E (efectivo) o T (tarjeta)",
         );
       }
+      await notaCompleta(sesion, numdoc); // its own warehouse, or 403 / 404
       if (!(await cobrarNota(db, sesion.dir, numdoc, tipopago, sesion.numvend, ahora()))) {
-        return yaCerrada(sesion.dir, numdoc);
+        return yaCerrada(sesion, numdoc);
       }
-      return notaCompleta(sesion.dir, numdoc);
+      return notaCompleta(sesion, numdoc);
     },
   );
 
@@ -239,10 +244,11 @@ export async function rutasCaja(app: FastifyInstance, { db, ahora }: Contexto) {
       const numdoc = leerNumdoc(request.params.numdoc);
       const motivo = request.body.motivo.trim();
       if (motivo === "") throw datosInvalidos("Escriba el motivo de la cancelación");
+      await notaCompleta(sesion, numdoc);
       if (!(await cancelarNota(db, sesion.dir, numdoc, motivo, sesion.numvend, ahora()))) {
-        return yaCerrada(sesion.dir, numdoc);
+        return yaCerrada(sesion, numdoc);
       }
-      return notaCompleta(sesion.dir, numdoc);
+      return notaCompleta(sesion, numdoc);
     },
   );
 }

@@ -151,9 +151,14 @@ describe("api/caja", () => {
     expect(sinDerecho.status).toBe(403);
     expect(sinDerecho.texto).toBe("Este usuario no tiene permiso para cobrar en la caja");
     expect((await caja("GET", "notas", undefined, "nada")).status).toBe(401);
-    const express = await entrar(s, { dir: "KELM02", numalm: "null", usuario: "cajero" });
-    const ajena = await caja("GET", `notas/${n.numdoc}`, undefined, express.token);
-    expect(ajena.status === 404 || ajena.json.dir === "KELM02").toBe(true);
+    // another warehouse's till neither lists, reads nor charges it
+    const norte = await entrar(s, { numalm: "2", usuario: "cajero" });
+    const deNorte = await caja("GET", "notas", undefined, norte.token);
+    expect(deNorte.json.notas.map((x: { numdoc: number }) => x.numdoc)).not.toContain(n.numdoc);
+    expect((await caja("GET", `notas/${n.numdoc}`, undefined, norte.token)).status).toBe(403);
+    const cobro = await caja("POST", `notas/${n.numdoc}/cobrar`, { tipopago: "E" }, norte.token);
+    expect(cobro.status).toBe(403);
+    expect((await caja("GET", `notas/${n.numdoc}`)).json.estado).toBe("pendiente");
     expect((await caja("GET", "notas/999999")).status).toBe(404);
     for (const [ruta, body] of [
       ["notas/abc", undefined],

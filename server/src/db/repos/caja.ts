@@ -90,21 +90,34 @@ export async function leerNotaCaja(db: Db, dir: string, numdoc: number) {
   return { nota, arts };
 }
 
-/** The tickets made between `desde` and `hasta` (epoch ms), newest first. */
+/**
+ * The tickets of a warehouse (0: a company without warehouses) made between `desde` and
+ * `hasta` (epoch ms), newest first.
+ */
 export async function listarNotasCaja(
   db: Db,
   dir: string,
+  numalm: number,
   desde: number,
   hasta: number,
   estado: EstadoNota | null,
 ): Promise<FilaNotaCaja[]> {
-  let q = consultaNotas(db, dir).where("n.creada", ">=", desde).where("n.creada", "<", hasta);
+  let q = consultaNotas(db, dir)
+    .where("n.creada", ">=", desde)
+    .where("n.creada", "<", hasta)
+    .where("n.numalm", numalm === 0 ? "is" : "=", numalm === 0 ? null : numalm);
   if (estado) q = q.where("n.estado", "=", estado);
   return q.orderBy("n.creada", "desc").orderBy("n.numdoc", "desc").limit(5000).execute();
 }
 
 /** What the tickets of the period add up to, by state, payment type and currency. */
-export async function totalesCaja(db: Db, dir: string, desde: number, hasta: number) {
+export async function totalesCaja(
+  db: Db,
+  dir: string,
+  numalm: number,
+  desde: number,
+  hasta: number,
+) {
   return db
     .selectFrom("notas")
     .select((eb) => [
@@ -116,6 +129,7 @@ export async function totalesCaja(db: Db, dir: string, desde: number, hasta: num
       eb.fn.sum<number>("cobrado").as("cobrado"),
     ])
     .where("dir", "=", dir)
+    .where("numalm", numalm === 0 ? "is" : "=", numalm === 0 ? null : numalm)
     .where("creada", ">=", desde)
     .where("creada", "<", hasta)
     .groupBy(["estado", "tipopago", "divisa"])
