@@ -185,6 +185,41 @@ async function principal() {
             body: nota,
           }),
         );
+        // PAGAR with the ticket's key against the same without: both bodies are built per
+        // request, so autocannon's own cost is the same on both sides.
+        const conClave = (clave: boolean): autocannon.Request["setupRequest"] => {
+          let i = 0;
+          return (req) => ({
+            ...req,
+            body: clave
+              ? `${nota.slice(0, -1)},"clave":"bench${process.pid}x${(i++).toString(16).padStart(24, "0")}"}`
+              : `${nota.slice(0, -1)},"numcli":"0"}`,
+          });
+        };
+        // Taken in turns, twice each, so that a growing database or a busy moment of the
+        // machine weighs on both alike; each figure is the mean of its two rounds.
+        const rondas: Record<string, Cifra[]> = { sin: [], con: [] };
+        for (const clave of [false, true, false, true]) {
+          rondas[clave ? "con" : "sin"]!.push(
+            await medir("", base, connections, {
+              method: "POST",
+              path: "/api/notas",
+              headers,
+              body: nota,
+              setupRequest: conClave(clave),
+            }),
+          );
+        }
+        for (const [k, r] of Object.entries(rondas)) {
+          const media = (f: (c: Cifra) => number) => r.reduce((t, c) => t + f(c), 0) / r.length;
+          lista.push({
+            nombre: `PAGAR ${k} clave`,
+            rps: media((c) => c.rps),
+            p50: media((c) => c.p50),
+            p99: media((c) => c.p99),
+            errores: r.reduce((t, c) => t + c.errores, 0),
+          });
+        }
       }
       lista.push(
         await medir("consulta por código", base, connections, {
@@ -235,6 +270,13 @@ async function principal() {
         `  ${n}: ${r.toFixed(2)}× el piso (objetivo ≤ 3×) ${r <= 3 ? "cumple" : "NO cumple"}`,
       );
     }
+    const sin = objetivo("PAGAR sin clave");
+    const con = objetivo("PAGAR con clave");
+    const costo = (sin.rps / con.rps - 1) * 100;
+    console.log(
+      `  PAGAR con clave: ${con.rps.toFixed(0)} notas/s contra ${sin.rps.toFixed(0)} sin clave (el piso de este escenario): ` +
+        `${costo.toFixed(1)} % más costoso (objetivo < 10 %) ${costo < 10 ? "cumple" : "NO cumple"}`,
+    );
     console.log(
       `  búsqueda p99, 1 conexión: ${busq1.p99.toFixed(2)} ms (objetivo < 10 ms) ${busq1.p99 < 10 ? "cumple" : "NO cumple"}; ` +
         `con 32 conexiones a la vez: p99 ${objetivo("búsqueda de texto").p99.toFixed(2)} ms`,
