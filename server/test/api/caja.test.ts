@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { importarCsv } from "../../src/tools/import-csv";
 import { arrancar, entrar, linea, llamar, notaDe, type Servidor } from "../helper";
 
 let s: Servidor;
@@ -168,5 +169,15 @@ describe("api/caja", () => {
       expect((await caja("GET", ruta, body)).status, ruta).toBe(400);
     }
     expect((await caja("POST", `notas/${n.numdoc}/cobrar`, { tipopago: "X" })).status).toBe(400);
+  });
+
+  it("gives the right to charge from the salespeople's file, and takes it away again", async () => {
+    const fila = (cobrar: string) =>
+      `dir,numvend,usuario,nomvend,contra,cobrar\nKELM01,60,caja2,Caja Dos,5678,${cobrar}`;
+    importarCsv(s.dbFile, "vendedores", fila("sí"));
+    const caja2 = await entrar(s, { usuario: "caja2", contra: "5678" });
+    expect((await caja("GET", "notas", undefined, caja2.token)).status).toBe(200);
+    importarCsv(s.dbFile, "vendedores", fila(""));
+    expect((await caja("GET", "notas", undefined, caja2.token)).status).toBe(403);
   });
 });
