@@ -57,11 +57,10 @@ export interface Empresa {
 
 /** A failed call: its status (0 without an answer) and the server's text for the user. */
 export class FallaCaja extends Error {
-  constructor(
-    readonly status: number,
-    texto: string,
-  ) {
+  readonly status: number;
+  constructor(status: number, texto: string) {
     super(texto);
+    this.status = status;
   }
 }
 

@@ -28,7 +28,10 @@ export class PaginaCaja {
   readonly filas: Locator;
   readonly ticket: Locator;
 
-  constructor(readonly page: Page) {
+  readonly page: Page;
+
+  constructor(page: Page) {
+    this.page = page;
     this.txtNumdoc = page.locator("#txtNumdoc");
     this.mensaje = page.locator("#lblMensaje");
     this.nota = page.locator("#dvNota");

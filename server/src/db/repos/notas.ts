@@ -57,6 +57,7 @@ export async function crearNota(trx: Db, c: CabeceraNota, nota: NotaCalculada): 
       comision: c.comision,
       creada: c.creada,
       clave: c.clave,
+      estado: "pendiente",
     })
     .execute();
   // All lines in one statement: one round for a ticket of any length.
