@@ -48,7 +48,9 @@ describe("npm run migrate", () => {
           encoding: "utf8",
         });
       try {
-        expect(migrar()).toMatch(/migraciones aplicadas: 001_inicial, .*007_postgres\./);
+        expect(migrar()).toMatch(
+          /migraciones aplicadas: 001_inicial, .*007_postgres(, \d{3}_\w+)*\./,
+        );
         expect(migrar()).toMatch(/ya estaba al día/);
         // the password of a URL is never printed
         if (MOTOR === "postgres") expect(migrar()).not.toContain(new URL(db).password);
