@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { dineroMask, dineroToFloat, repeatHtml } from "../../views/core/formato";
+import { poner } from "../../views/core/html";
 
 describe("money text", () => {
   test.each([
@@ -67,7 +68,7 @@ describe("row templates", () => {
       { numart: "C", desc: "tres", precio: 0.1 },
     ];
     const tabla = document.createElement("tbody");
-    tabla.innerHTML = repeatHtml(lista, fila);
+    poner(tabla, repeatHtml(lista, fila));
     const filas = [...tabla.querySelectorAll("tr")];
     expect(filas.map((f) => f.dataset.numart)).toEqual(["A", "B", "C"]);
     expect(filas.map((f) => f.dataset.row)).toEqual(["0", "1", "2"]);
@@ -84,7 +85,7 @@ describe("row templates", () => {
     [`%(numart)s inside a field`],
   ])("a hostile field %s shows as text and reads back unchanged from attributes", (hostil) => {
     const tabla = document.createElement("tbody");
-    tabla.innerHTML = repeatHtml([{ numart: hostil, desc: hostil, precio: 1 }], fila);
+    poner(tabla, repeatHtml([{ numart: hostil, desc: hostil, precio: 1 }], fila));
     const tr = tabla.querySelector("tr") as HTMLTableRowElement;
     expect(tabla.querySelectorAll("img, [onclick], [onmouseover]")).toHaveLength(0);
     expect(tr.getAttribute("data-numart")).toBe(hostil);
@@ -94,9 +95,9 @@ describe("row templates", () => {
   });
 
   test("an empty or absent list gives the empty text; a missing field gives nothing", () => {
-    expect(repeatHtml([], fila)).toBe("");
-    expect(repeatHtml(undefined, fila)).toBe("");
-    expect(repeatHtml(null, fila)).toBe("");
-    expect(repeatHtml([{ numart: "A" }], "<i>%(desc)s|%(numart)s</i>")).toBe("<i>|A</i>");
+    expect(repeatHtml([], fila).markup).toBe("");
+    expect(repeatHtml(undefined, fila).markup).toBe("");
+    expect(repeatHtml(null, fila).markup).toBe("");
+    expect(repeatHtml([{ numart: "A" }], "<i>%(desc)s|%(numart)s</i>").markup).toBe("<i>|A</i>");
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { confiable } from "../../views/core/html";
 import { ListaArticulos } from "../../views/inventario/listaArticulos";
 
 // Rows of a list of `n` articles where position p is article n - p (newest first).
@@ -8,7 +9,7 @@ function fuente(n: () => number) {
     for (let p = desde; p < desde + cuantas && p < n(); p++) {
       out += `<div class="invItem" numart="${n() - p}"></div>`;
     }
-    return out;
+    return confiable(out);
   };
 }
 const codigos = (l: ListaArticulos) => [...l.filas].map((f) => f.getAttribute("numart"));
@@ -24,7 +25,7 @@ describe("the list of captured articles", () => {
     expect(codigos(lista).slice(0, 2)).toEqual(["500", "499"]);
 
     n = 501;
-    lista.anteponer('<div class="invItem" numart="501"></div>', n);
+    lista.anteponer(confiable('<div class="invItem" numart="501"></div>'), n);
     expect(lista.dibujadas).toBe(200);
     expect(codigos(lista)[0]).toBe("501");
     expect(codigos(lista).at(-1)).toBe("302");

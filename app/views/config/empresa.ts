@@ -2,7 +2,7 @@
 // stores the choice that the sign-in sends.
 import { config } from "../core/config";
 import { repeatHtml } from "../core/formato";
-import { confiable, poner } from "../core/html";
+import { poner } from "../core/html";
 import { modelo } from "../core/modelo";
 import { router } from "../core/router";
 import type { Empresa } from "../core/tipos";
@@ -50,7 +50,7 @@ export default class ConfigEmpresa {
           return;
         }
         this.empresas = lista;
-        poner(el.cbxEmpresas, confiable(repeatHtml(lista, vistas.getHtml("empresaslistitem"))));
+        poner(el.cbxEmpresas, repeatHtml(lista, vistas.getHtml("empresaslistitem")));
         el.cbxEmpresas.selectedIndex = 0;
         el.cbxEmpresas.addEventListener("change", () => this.cbxSucursalesChange(el));
         el.imgLoad.classList.add("d-none");
@@ -73,7 +73,7 @@ export default class ConfigEmpresa {
       if (!Array.isArray(empresa.sucursales)) continue;
       poner(
         el.cbxSucursales,
-        confiable(repeatHtml(empresa.sucursales, vistas.getHtml("empresaslistitemsuc"))),
+        repeatHtml(empresa.sucursales, vistas.getHtml("empresaslistitemsuc")),
       );
       el.cbxSucursales.selectedIndex = 0;
       el.dvAlmacenes.classList.remove("d-none");

@@ -60,10 +60,10 @@ function dialog(op: OpcionesDialogo): DialogHandle {
   // No "fade" class: Bootstrap then shows and hides at once, without transitions.
   el.className = `modal kelm-dialogo ${op.className ?? ""}`.trim();
   el.tabIndex = -1;
-  el.innerHTML =
-    '<div class="modal-dialog modal-dialog-centered modal-dialog-scrollable"><div class="modal-content">' +
-    '<div class="modal-header"><h5 class="modal-title"></h5></div>' +
-    '<div class="modal-body"></div><div class="modal-footer"></div></div></div>';
+  poner(
+    el,
+    html`<div class="modal-dialog modal-dialog-centered modal-dialog-scrollable"><div class="modal-content"><div class="modal-header"><h5 class="modal-title"></h5></div><div class="modal-body"></div><div class="modal-footer"></div></div></div>`,
+  );
   const dlg = el.querySelector(".modal-dialog") as HTMLElement;
   if (op.size) dlg.classList.add(TAMANO[op.size]);
   const header = el.querySelector(".modal-header") as HTMLElement;
@@ -201,8 +201,7 @@ function prompt(
   const form = document.createElement("form");
   form.className = "bootbox-form";
   form.noValidate = true;
-  form.innerHTML =
-    html`<input class="form-control form-control-lg bootbox-input" autocomplete="off">`.markup;
+  poner(form, html`<input class="form-control form-control-lg bootbox-input" autocomplete="off">`);
   const input = form.querySelector("input") as HTMLInputElement;
   input.type = op.inputType ?? "text";
   input.value = op.value ?? "";

@@ -1,6 +1,8 @@
 // The camera scanner: a full-screen camera view with a cancel button. Loaded only when the
 // user first scans, so the decoder never weighs on start-up. The decoder's wasm comes from the
 // app's own files (the shop network has no internet).
+
+import { html, poner } from "./html";
 import { request } from "./request";
 
 export interface ResultadoScan {
@@ -76,10 +78,10 @@ export function escanear(
 
   const vista = document.createElement("div");
   vista.className = "kelm-escaner";
-  vista.innerHTML =
-    '<video playsinline muted autoplay></video><div class="kelm-escaner-marco"></div>' +
-    '<div class="kelm-escaner-barra"><button type="button" class="btn btn-danger btn-lg px-5">' +
-    '<i class="bi bi-x-lg me-2"></i>Cancelar</button></div>';
+  poner(
+    vista,
+    html`<video playsinline muted autoplay></video><div class="kelm-escaner-marco"></div><div class="kelm-escaner-barra"><button type="button" class="btn btn-danger btn-lg px-5"><i class="bi bi-x-lg me-2"></i>Cancelar</button></div>`,
+  );
   const video = vista.querySelector("video") as HTMLVideoElement;
   const cancelar = vista.querySelector("button") as HTMLButtonElement;
   document.body.append(vista);

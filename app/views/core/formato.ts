@@ -1,5 +1,5 @@
 // Money text (grouped, exactly two decimals, cut and never rounded) and row templates.
-import { escapeHtml, type SafeHtml } from "./html";
+import { confiable, escapeHtml, type SafeHtml } from "./html";
 
 /** A number as the shortest decimal text that reads back as it, without exponent. */
 export function textoNumero(n: number): string {
@@ -36,27 +36,35 @@ function textoCampo(v: unknown): string {
   return String(v);
 }
 
-/** Fills one row template: each `%(campo)s` gets the field's text, escaped. */
-export function llenarFila(plantilla: string | SafeHtml, registro: object): string {
+function llenar(plantilla: string, registro: object): string {
   const r = registro as Record<string, unknown>;
-  return String(plantilla).replace(/%\(([^)]*)\)s/g, (_m, campo: string) =>
+  return plantilla.replace(/%\(([^)]*)\)s/g, (_m, campo: string) =>
     escapeHtml(textoCampo(r[campo])),
   );
 }
 
 /**
+ * Fills one row template of our own files: each `%(campo)s` gets the field's text, escaped,
+ * so the row is SafeHtml whatever the record holds.
+ */
+export function llenarFila(plantilla: string | SafeHtml, registro: object): SafeHtml {
+  return confiable(llenar(String(plantilla), registro));
+}
+
+/**
  * One filled row per record, in list order; sets `idrow` (its position) on each record of the
- * caller's list. The result is markup safe to put into the page.
+ * caller's list. The rows are SafeHtml: every field went in as text.
  */
 export function repeatHtml(
   lista: readonly object[] | null | undefined,
   plantilla: string | SafeHtml | undefined,
-): string {
-  if (!lista || plantilla === undefined) return "";
+): SafeHtml {
+  if (!lista || plantilla === undefined) return confiable("");
+  const fila = String(plantilla);
   let out = "";
   lista.forEach((registro, i) => {
     (registro as Record<string, unknown>).idrow = i;
-    out += llenarFila(plantilla, registro);
+    out += llenar(fila, registro);
   });
-  return out;
+  return confiable(out);
 }

@@ -54,9 +54,17 @@ export function asText(valor: SafeHtml | string | number | null | undefined): Sa
   return valor instanceof SafeHtml ? valor : new SafeHtml(escapeHtml(valor), LLAVE);
 }
 
-/** Puts content into an element: a Node as it is, SafeHtml as markup, anything else as text. */
+/**
+ * Puts content into an element: a Node as it is, SafeHtml as markup, anything else as text.
+ * The app's only way to set markup (a lint rule refuses `innerHTML` elsewhere).
+ */
 export function poner(el: Element, contenido: SafeHtml | string | Node | null | undefined): void {
   if (contenido instanceof Node) el.replaceChildren(contenido);
   else if (contenido instanceof SafeHtml) el.innerHTML = contenido.markup;
   else el.textContent = contenido ?? "";
+}
+
+/** Adds markup of ours beside or inside an element, without redrawing what is there. */
+export function insertar(el: Element, donde: InsertPosition, markup: SafeHtml): void {
+  el.insertAdjacentHTML(donde, markup.markup);
 }

@@ -5,7 +5,7 @@
 // repeat of a toast on show in its place, and holds at most three.
 import Toast from "bootstrap/js/src/toast.js";
 import { avisosQueSalen, type Caja, lugarAvisos } from "./avisos";
-import { asText, type SafeHtml } from "./html";
+import { asText, html, poner, type SafeHtml } from "./html";
 
 type Nivel = "error" | "warning" | "success";
 
@@ -137,8 +137,8 @@ function quitar(el: Element): void {
 
 function mostrar(nivel: Nivel, msg: SafeHtml | string): HTMLElement {
   const e = ESTILO[nivel];
-  const markup = asText(msg).markup;
-  const clave = `${nivel}:${markup}`;
+  const contenido = asText(msg);
+  const clave = `${nivel}:${contenido.markup}`;
   const c = contenedor();
   const actuales = [...c.children];
   for (const i of avisosQueSalen(
@@ -152,13 +152,13 @@ function mostrar(nivel: Nivel, msg: SafeHtml | string): HTMLElement {
   el.dataset.clave = clave;
   el.setAttribute("role", nivel === "error" ? "alert" : "status");
   el.setAttribute("aria-atomic", "true");
-  el.innerHTML =
-    '<div class="d-flex align-items-start"><i class="bi me-2 mt-1" aria-hidden="true"></i>' +
-    '<div class="toast-body flex-grow-1 p-0"></div>' +
-    '<button type="button" class="btn-close ms-2" data-bs-dismiss="toast" aria-label="Cerrar"></button></div>';
+  poner(
+    el,
+    html`<div class="d-flex align-items-start"><i class="bi me-2 mt-1" aria-hidden="true"></i><div class="toast-body flex-grow-1 p-0"></div><button type="button" class="btn-close ms-2" data-bs-dismiss="toast" aria-label="Cerrar"></button></div>`,
+  );
   el.querySelector(".bi")?.classList.add(e.icono);
   if (nivel !== "warning") el.querySelector(".btn-close")?.classList.add("btn-close-white");
-  (el.querySelector(".toast-body") as HTMLElement).innerHTML = markup;
+  poner(el.querySelector(".toast-body") as HTMLElement, contenido);
   c.append(el);
   el.addEventListener("hidden.bs.toast", () => {
     quitar(el);

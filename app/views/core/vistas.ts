@@ -1,5 +1,7 @@
 // The view registry: every view key's template path, its loaded template and, for a screen,
 // its controller (one per screen for the app's life).
+
+import { confiable, poner } from "./html";
 import { request } from "./request";
 import { type Falla, type Resultado, resultado } from "./resultado";
 
@@ -78,7 +80,7 @@ export const vistas = {
   runForm(clave: string, area: string): void {
     const el = document.getElementById(area);
     // Our own template file, fetched from the app's files: markup by design.
-    if (el) el.innerHTML = marcadoDe(clave);
+    if (el) poner(el, confiable(marcadoDe(clave)));
     vistas.getForm(clave)?.run?.();
   },
 

@@ -7,6 +7,7 @@
 // Rows come from the `verinventarioitem` template, filled with escaped text.
 
 import { repeatHtml } from "../core/formato";
+import { insertar, poner, type SafeHtml } from "../core/html";
 import { inventariolocal } from "../core/inventariolocal";
 import { vistas } from "../core/vistas";
 
@@ -46,7 +47,7 @@ export interface OpcionesLista {
   /** Rows respond to clicks (the captured articles screen). */
   clic?: boolean;
   /** The markup of rows [desde, desde + cuantas) of the list, newest first. */
-  fuente: (desde: number, cuantas: number) => string;
+  fuente: (desde: number, cuantas: number) => SafeHtml;
   /** Rows drawn at first, and added each time the user nears the end. */
   tramo?: number;
 }
@@ -109,14 +110,14 @@ export class ListaArticulos {
     this.total = total;
     this.visibles = Math.max(this.tramo, minimo);
     const k = Math.min(total, this.visibles);
-    this.cuerpo.innerHTML = k > 0 ? this.op.fuente(0, k) : "";
+    poner(this.cuerpo, k > 0 ? this.op.fuente(0, k) : "");
     this.ajustarRelleno();
   }
 
   /** One new row on top; the list now holds `total` rows. */
-  anteponer(fila: string, total: number): void {
+  anteponer(fila: SafeHtml, total: number): void {
     this.total = total;
-    this.cuerpo.insertAdjacentHTML("afterbegin", fila);
+    insertar(this.cuerpo, "afterbegin", fila);
     // The oldest drawn row goes back to the undrawn tail: what is drawn stays bounded.
     while (this.cuerpo.childElementCount > this.visibles) this.cuerpo.lastElementChild?.remove();
     this.ajustarRelleno();
@@ -150,7 +151,7 @@ export class ListaArticulos {
     const k = this.cuerpo.childElementCount;
     if (k >= this.total) return;
     const n = Math.min(this.tramo, this.total - k);
-    this.cuerpo.insertAdjacentHTML("beforeend", this.op.fuente(k, n));
+    insertar(this.cuerpo, "beforeend", this.op.fuente(k, n));
     this.visibles = Math.max(this.visibles, k + n);
     this.ajustarRelleno();
     // Observed afresh: still in view (a jump deep into the list, a tall screen) draws more.
@@ -165,7 +166,7 @@ export class ListaArticulos {
 }
 
 /** The markup of rows [desde, desde + cuantas) of the local document, newest first. */
-export function filasLocales(desde: number, cuantas: number): string {
+export function filasLocales(desde: number, cuantas: number): SafeHtml {
   const arts = inventariolocal.getAll()?.arts ?? [];
   const copia: object[] = [];
   for (let p = desde; p < desde + cuantas && p < arts.length; p++) {

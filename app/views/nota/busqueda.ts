@@ -1,6 +1,7 @@
 // What the article and the client search share: a text of at least 3 characters, a list of
 // entries drawn from our own row template, the tap that chooses one, and history back.
 import { repeatHtml } from "../core/formato";
+import { poner } from "../core/html";
 import { lib } from "../core/lib";
 import type { Resultado } from "../core/resultado";
 import { router } from "../core/router";
@@ -87,7 +88,7 @@ export abstract class Busqueda<T extends object> {
           toast.error(error);
           return;
         }
-        dvResut.innerHTML = repeatHtml(lista.map(fila), vistas.getHtml(plantilla));
+        poner(dvResut, repeatHtml(lista.map(fila), vistas.getHtml(plantilla)));
         lib.cerrarKeyboard();
       })
       .fail(() => {

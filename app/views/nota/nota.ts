@@ -5,7 +5,7 @@ import { config } from "../core/config";
 import { type DialogHandle, dialogos } from "../core/dialogos";
 import { dispositivo } from "../core/dispositivo";
 import { repeatHtml, textoNumero } from "../core/formato";
-import { html } from "../core/html";
+import { html, poner } from "../core/html";
 import { lib } from "../core/lib";
 import { modelo } from "../core/modelo";
 import { nota } from "../core/nota";
@@ -226,7 +226,7 @@ export default class Nota {
     const largo = largoDescripcion(this.ScreenWidth);
     const filas = carrito.arts.map((l) => filaNota(l, largo));
     // repeatHtml writes every field as text into our own row template.
-    el.tblCarritoBody.innerHTML = repeatHtml(filas, vistas.getHtml("notaitem"));
+    poner(el.tblCarritoBody, repeatHtml(filas, vistas.getHtml("notaitem")));
     this.Total = textoNumero(carrito.total);
     this.TotalComision = textoNumero(carrito.totalcomision);
     el.txtTotal.value = textoTotal(nota.getTipoPago() === "T" ? this.TotalComision : this.Total);

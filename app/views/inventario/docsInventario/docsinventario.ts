@@ -3,6 +3,7 @@
 import { config } from "../../core/config";
 import { dialogos } from "../../core/dialogos";
 import { llenarFila, repeatHtml } from "../../core/formato";
+import { poner } from "../../core/html";
 import { inventario } from "../../core/inventario";
 import { inventariolocal, lugarActual } from "../../core/inventariolocal";
 import { lib } from "../../core/lib";
@@ -56,9 +57,12 @@ export default class DocsInventario {
       if (this.txtCantidadDocums) this.txtCantidadDocums.textContent = String(docs.length);
       const dv = this.dvResult;
       if (docs.length > 0) {
-        dv.innerHTML = repeatHtml(
-          docs.map((d) => ({ nombre: d.nombre, cantidad: d.cantidad })),
-          vistas.getHtml("docsinventarioitem"),
+        poner(
+          dv,
+          repeatHtml(
+            docs.map((d) => ({ nombre: d.nombre, cantidad: d.cantidad })),
+            vistas.getHtml("docsinventarioitem"),
+          ),
         );
       } else {
         dv.replaceChildren(encabezado(SIN_DOCUMENTOS));
@@ -77,10 +81,7 @@ export default class DocsInventario {
     const nombre = inventariolocal.getNombreDocum() ?? "";
     const cant = String(inventariolocal.countItems() ?? 0);
     const t = document.createElement("template");
-    t.innerHTML = llenarFila(vistas.getHtml("docsinventarioitem") ?? "", {
-      nombre,
-      cantidad: cant,
-    });
+    poner(t, llenarFila(vistas.getHtml("docsinventarioitem") ?? "", { nombre, cantidad: cant }));
     const fila = t.content.firstElementChild as HTMLElement | null;
     if (!fila) return null;
     fila.classList.add("local");
