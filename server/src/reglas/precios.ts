@@ -8,6 +8,7 @@ import {
   esDivisa,
   productoRedondeado,
 } from "./dinero";
+import { CLAVE_MAXIMA, claveDeLinea, esObjeto } from "./lineas";
 import { textoNoPermitidos, tieneNoPermitidos } from "./texto";
 
 // The shop's pricing of a ticket, as plain functions over plain values.
@@ -55,22 +56,6 @@ export interface NotaCalculada {
 export const CANTIDAD_MAXIMA = 99_999;
 export const PRECIO_MAXIMO = 9_999_999.99;
 export const LINEAS_MAXIMAS = 500;
-
-function esObjeto(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
-/** The article code of a sent line as text, or null when it has none. */
-/** Longer than any article code or barcode: such a code is refused before it is looked up. */
-export const CLAVE_MAXIMA = 100;
-
-export function claveDeLinea(v: unknown): string | null {
-  if (!esObjeto(v)) return null;
-  const n = v.numart;
-  if (typeof n === "string" && n.trim() !== "") return n.trim();
-  if (typeof n === "number" && Number.isFinite(n)) return String(n);
-  return null;
-}
 
 function precioValido(v: unknown): v is number {
   return typeof v === "number" && Number.isFinite(v) && v >= 0 && v <= PRECIO_MAXIMO;

@@ -1,19 +1,9 @@
 import { type Static, Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
-import { datosInvalidos } from "../errores";
 import { sesionDe } from "../plugins/autenticacion";
-import { type Divisa, esDivisa } from "../reglas/dinero";
-import {
-  CLAVE_MAXIMA,
-  calcularNota,
-  claveDeLinea,
-  LINEAS_MAXIMAS,
-  respuestaCarrito,
-} from "../reglas/precios";
+import { calcularNota, respuestaCarrito } from "../reglas/precios";
 import { exigirDerechos } from "../seguridad/derechos";
-import { type Contexto, ENTERO_O_TEXTO } from "./contexto";
-
-export const Lineas = Type.Array(Type.Unknown(), { maxItems: LINEAS_MAXIMAS });
+import { type Contexto, codigosDe, ENTERO_O_TEXTO, Lineas, leerDivisa } from "./contexto";
 
 const Carrito = Type.Object({
   numcli: Type.Optional(Type.Unsafe(ENTERO_O_TEXTO)),
@@ -21,18 +11,6 @@ const Carrito = Type.Object({
   divisa: Type.String({ maxLength: 5 }),
   arts: Lineas,
 });
-
-export function leerDivisa(v: string): Divisa {
-  if (!esDivisa(v)) throw datosInvalidos("Datos inválidos: la divisa debe ser P o D");
-  return v;
-}
-
-/** Article codes of the sent lines (lines without one are reported by the pricing). */
-export function codigosDe(lineas: unknown[]): string[] {
-  return lineas
-    .map(claveDeLinea)
-    .filter((c): c is string => c !== null && c.length <= CLAVE_MAXIMA);
-}
 
 export async function rutasCarrito(
   app: FastifyInstance,

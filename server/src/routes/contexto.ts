@@ -1,9 +1,17 @@
+// What every route module is given, and the readers and schemas that several routes share
+// (routes never import each other for them).
+import { Type } from "@sinclair/typebox";
 import type { Db } from "../db/conexion";
 import type { BuscadorArticulos } from "../db/repos/busqueda";
 import type { Catalogo } from "../db/repos/catalogo";
 import { datosInvalidos } from "../errores";
 import type { SesionesVivas } from "../plugins/autenticacion";
+import { type Divisa, esDivisa } from "../reglas/dinero";
+import { CLAVE_MAXIMA, claveDeLinea } from "../reglas/lineas";
+import { LINEAS_MAXIMAS } from "../reglas/precios";
 import type { Settings } from "../settings";
+
+export { claveDeLinea };
 
 /** What every route module is given. */
 export interface Contexto {
@@ -60,3 +68,18 @@ export function leerEntero(v: unknown, campo: string, vacio: unknown[] = []): nu
 export const ENTERO_O_TEXTO = {
   anyOf: [{ type: "integer" }, { type: "string", maxLength: 30 }, { type: "null" }],
 } as const;
+
+/** The lines of a ticket, as the pricing and PAGAR take them. */
+export const Lineas = Type.Array(Type.Unknown(), { maxItems: LINEAS_MAXIMAS });
+
+export function leerDivisa(v: string): Divisa {
+  if (!esDivisa(v)) throw datosInvalidos("Datos inválidos: la divisa debe ser P o D");
+  return v;
+}
+
+/** Article codes of the sent lines (lines without one are reported by the pricing). */
+export function codigosDe(lineas: unknown[]): string[] {
+  return lineas
+    .map(claveDeLinea)
+    .filter((c): c is string => c !== null && c.length <= CLAVE_MAXIMA);
+}

@@ -10,9 +10,8 @@ import {
 } from "../db/repos/inventario";
 import { datosInvalidos, noEncontrado } from "../errores";
 import { sesionDe } from "../plugins/autenticacion";
-import { claveDeLinea } from "../reglas/precios";
 import { textoNoPermitidos, tieneNoPermitidos } from "../reglas/texto";
-import { type Contexto, ENTERO_O_TEXTO, leerNumalm } from "./contexto";
+import { type Contexto, claveDeLinea, ENTERO_O_TEXTO, leerNumalm } from "./contexto";
 
 export const ARTICULOS_MAXIMOS = 20_000;
 const CANTIDAD_LIMITE = 1_000_000_000;

@@ -15,8 +15,16 @@ import { sesionDe } from "../plugins/autenticacion";
 import { deCentavos } from "../reglas/dinero";
 import { calcularNota } from "../reglas/precios";
 import { exigirDerechos } from "../seguridad/derechos";
-import { codigosDe, Lineas, leerDivisa } from "./carrito";
-import { type Contexto, ENTERO_O_TEXTO, leerCaja, leerEntero, leerNumalm } from "./contexto";
+import {
+  type Contexto,
+  codigosDe,
+  ENTERO_O_TEXTO,
+  Lineas,
+  leerCaja,
+  leerDivisa,
+  leerEntero,
+  leerNumalm,
+} from "./contexto";
 
 const Nota = Type.Object({
   arts: Lineas,
