@@ -2,7 +2,6 @@
 // PAGAR. Line editing and the settings menu live in their own modules but act on this one
 // controller, which keeps its fields for the app's whole life.
 import { config } from "../core/config";
-import { type DialogHandle, dialogos } from "../core/dialogos";
 import { dispositivo } from "../core/dispositivo";
 import { repeatHtml, textoNumero } from "../core/formato";
 import { html, poner } from "../core/html";
@@ -40,8 +39,8 @@ import {
   CambiarCaja,
   CambiarEmpresa,
 } from "./menu";
-import { lineasTrasPago, resumenPago } from "./pago";
-import { pedidoCarrito, pedidoNota } from "./peticiones";
+import { Pago } from "./pagar";
+import { pedidoCarrito } from "./peticiones";
 import { formatoHora } from "./reloj";
 
 export const viewKey = "nota";
@@ -65,10 +64,11 @@ export default class Nota {
    * stored and drawn, so a late answer never overwrites quantities changed since.
    */
   private ultimoCarrito = 0;
-  /** A ticket is on its way to the server: PAGAR stays disabled until its answer is handled. */
-  private pagando = false;
-  /** The ticket-number dialog, open until the salesperson presses OK. */
-  private dialogoPago: DialogHandle | undefined;
+  /** PAGAR, whose ticket on its way outlives a re-render. */
+  private readonly pago = new Pago(
+    () => this.el.btnPagar,
+    () => ({ total: this.Total, totalComision: this.TotalComision }),
+  );
 
   run(): void {
     // Reached with nobody signed in (history back after signing out): no request can be sent.
@@ -84,7 +84,7 @@ export default class Nota {
     this.iniciarVentanaNotas();
     this.calcularCarrito();
     this.enlazar();
-    this.el.btnPagar.disabled = this.pagando;
+    this.el.btnPagar.disabled = this.pago.pagando;
     this.el.txtCodigo.focus();
     lib.cerrarKeyboard();
     lib.OrientacionLandscape();
@@ -209,7 +209,7 @@ export default class Nota {
   dibujarSinPrecio(el: ElementosNota = this.el): void {
     const largo = largoDescripcion(this.ScreenWidth);
     const filas = (nota.getArts() ?? []).map((l) => filaSinPrecio(l, largo));
-    el.tblCarritoBody.innerHTML = repeatHtml(filas, vistas.getHtml("notaitem"));
+    poner(el.tblCarritoBody, repeatHtml(filas, vistas.getHtml("notaitem")));
     this.Total = undefined;
     this.TotalComision = undefined;
     el.txtTotal.value = SIN_PRECIO;
@@ -278,7 +278,7 @@ export default class Nota {
         nota.appendArt({ numart: art.numart, descuento: 0 });
         // Rebuild only while the ticket is on show, and never under the ticket number the
         // customer is reading; meanwhile the line waits in the store.
-        if (!this.enPantalla() || this.dialogoPago?.isOpen()) return;
+        if (!this.enPantalla() || this.pago.dialogoAbierto()) return;
         // What the scanner typed since (the next code) survives the rebuild.
         const tecleado = this.el.txtCodigo.value;
         router.render();
@@ -339,81 +339,9 @@ export default class Nota {
     this.mostrarComision();
   }
 
-  /** Sends the ticket; the customer takes the number it gets to the till. */
+  /** PAGAR (its own module): sends the ticket, shows the number for the till. */
   btnPagarclick(): void {
-    if (this.pagando) return;
-    const arts = nota.getArts();
-    if (!arts || arts.length === 0) {
-      toast.warning("Antes de grabar agrega productos");
-      return;
-    }
-    const vend = session.getVend();
-    if (!vend) {
-      router.irA("#login");
-      return;
-    }
-    this.pagando = true;
-    this.el.btnPagar.disabled = true;
-    const firma = session.getToken();
-    modelo
-      .nota(
-        pedidoNota({
-          arts,
-          divisa: nota.getDivisa(),
-          vend,
-          numest: config.getNumEst(),
-          cliente: nota.getCliente(),
-          clave: nota.getClave(),
-        }),
-      )
-      .done((data, status) => {
-        this.terminarPago();
-        if (data && typeof data === "object") {
-          const r = resumenPago(data as Record<string, unknown>, nota.getTipoPago(), {
-            total: this.Total,
-            totalComision: this.TotalComision,
-            divisa: nota.getDivisa(),
-          });
-          this.dialogoPago = dialogos.dialog({
-            title: "Ahora puede pasar a pagar en caja ",
-            message: html`<div class="text-center">
-              <div class="kelm-pago-numero fs-4">Número De Nota: <b class="d-block display-2 fw-bold lh-1 my-2">${data.numdoc}</b></div>
-              ${r.total === undefined ? "" : html`<div class="kelm-pago-total fs-3">${r.etiqueta}: <b>$ ${r.total}</b> ${r.moneda}</div>`}
-              <div class="kelm-pago-tipo fs-4">Pago: <b>${r.tipo}</b></div>
-            </div>`,
-            onEscape: false,
-            closeButton: false,
-            buttons: {
-              ok: {
-                label: "\u00a0\u00a0\u00a0\u00a0OK\u00a0\u00a0\u00a0\u00a0",
-                className: "btn-success btn-lg",
-                callback: () => {
-                  // Signed out while the ticket was on its way: the customer still needs its
-                  // number, but the ticket stored now is someone else's and stays.
-                  if (session.getToken() !== firma) return;
-                  const siguiente = lineasTrasPago(arts, nota.getArts());
-                  nota.limpiar();
-                  if (siguiente.length) nota.setArts(siguiente);
-                  router.render();
-                },
-              },
-            },
-          });
-        } else if (status === 200) {
-          dialogos.alert("Ahora puede pasar a pagar en caja ");
-        } else {
-          toast.warning("Error al procesar nota");
-        }
-      })
-      .fail(() => {
-        this.terminarPago();
-        toast.error("Error al procesar nota");
-      });
-  }
-
-  private terminarPago(): void {
-    this.pagando = false;
-    if (this.el.btnPagar.isConnected) this.el.btnPagar.disabled = false;
+    this.pago.pagar();
   }
 
   private btnLimpiarClick(): void {
