@@ -13,15 +13,19 @@ import { router } from "../core/router";
 import { toast } from "../core/toast";
 import { vistas } from "../core/vistas";
 import { encabezado, filasLocales, ListaArticulos, SIN_ARTICULOS } from "./listaArticulos";
+import {
+  avisoOcupado,
+  type EventoOcupacion,
+  LIBRE,
+  type Ocupacion,
+  ocupacionTras,
+  ocupado,
+} from "./ocupacion";
 import { CANTIDAD_LIMITE, cantidadGuardada, decidirAgregar, mas, menos } from "./reglas";
 
 export const viewKey = "inventario";
 
 const CARGANDO = "Cargando Artículos ...";
-const ESPERE_CARGA = "Espere a que lleguen los artículos del documento desde el servidor.";
-const CARGA_FALLIDA =
-  "No se pudieron cargar los artículos del documento. Regrese y ábralo de nuevo para reintentar.";
-const ESPERE_GUARDADO = "Espere a que termine de guardarse el inventario.";
 
 interface Elementos {
   root: HTMLElement;
@@ -44,11 +48,8 @@ export default class Inventario {
   articuloExist = false;
   /** Counts showings, so an answer that arrives after the user left is dropped. */
   private visita = 0;
-  /** The server's copy is on its way (or failed to come): an add now would be overwritten. */
-  private esperandoCopia = false;
-  /** The server's copy failed to come: adds and the save stay refused on this showing. */
-  private copiaFallida = false;
-  private guardando = false;
+  /** What this showing waits for (the server's copy, the save): adds and the save wait. */
+  private ocupacion: Ocupacion = LIBRE;
   /** The local document belongs to another company or warehouse: no adds, no save here. */
   private ajeno = false;
   /** Rows drawn in the list, so an add can put just its row on top. */
@@ -61,9 +62,7 @@ export default class Inventario {
   run(): void {
     this.visita++;
     this.articuloExist = false;
-    this.esperandoCopia = false;
-    this.copiaFallida = false;
-    this.guardando = false;
+    this.ocupacion = LIBRE;
     this.filasDibujadas = 0;
     this.lista = null;
     const el = this.elementos();
@@ -167,16 +166,20 @@ export default class Inventario {
     return visita === this.visita && this.el?.root.isConnected === true;
   }
 
-  private actualizarBotones(): void {
+  /** Applies an event to what the screen waits for; the buttons follow. */
+  private cambiar(evento: EventoOcupacion): void {
+    this.ocupacion = ocupacionTras(this.ocupacion, evento);
     if (!this.el) return;
-    const ocupado = this.esperandoCopia || this.guardando;
-    this.el.btnGuardar.disabled = ocupado;
-    this.el.btnGuardarInventario.disabled = ocupado;
+    const espera = ocupado(this.ocupacion);
+    this.el.btnGuardar.disabled = espera;
+    this.el.btnGuardarInventario.disabled = espera;
   }
 
-  private textoOcupado(): string {
-    if (this.guardando) return ESPERE_GUARDADO;
-    return this.copiaFallida ? CARGA_FALLIDA : ESPERE_CARGA;
+  /** Warns and answers true while an add or a save must wait. */
+  private avisarSiOcupado(): boolean {
+    const aviso = avisoOcupado(this.ocupacion);
+    if (aviso !== undefined) toast.warning(aviso);
+    return aviso !== undefined;
   }
 
   private mostrarNombre(nombre: string | undefined): void {
@@ -222,29 +225,26 @@ export default class Inventario {
     }
     this.mostrarNombre(nombre);
     this.mostrarEncabezado(CARGANDO);
-    this.esperandoCopia = true;
-    this.actualizarBotones();
+    this.cambiar("pedir copia");
     const visita = this.visita;
     inventario
       .cargarInventarioLocalStorage(nombre)
       .done((docum) => {
         if (!this.vigente(visita)) return;
-        this.esperandoCopia = false;
-        this.actualizarBotones();
+        this.cambiar("copia recibida");
         this.dibujarLista(docum.arts);
       })
       .fail((falla) => {
         if (!this.vigente(visita)) return;
         if (falla === CARGA_SUPERADA) {
           // The local document changed meanwhile: show it as it stands now.
-          this.esperandoCopia = false;
-          this.actualizarBotones();
+          this.cambiar("copia recibida");
           this._cargarInventarioLocal();
           return;
         }
         // Adds stay refused: a count saved under this name without the server's articles
         // would replace the server's document with a partial one.
-        this.copiaFallida = true;
+        this.cambiar("copia fallida");
         toast.error(`Error : ${typeof falla === "string" ? falla : JSON.stringify(falla)}`);
       });
   }
@@ -317,10 +317,7 @@ export default class Inventario {
   btnGuardarArtClick(): void {
     const el = this.el;
     if (!el) return;
-    if (this.esperandoCopia || this.guardando) {
-      toast.warning(this.textoOcupado());
-      return;
-    }
+    if (this.avisarSiOcupado()) return;
     if (this.refusarAjeno()) return;
     const cantidad = el.txtCantidad.value;
     switch (decidirAgregar(el.txtCodigo.value, cantidad, this.articuloExist)) {
@@ -413,10 +410,7 @@ export default class Inventario {
   btnGuardarInventarioClick(): void {
     const el = this.el;
     if (!el) return;
-    if (this.esperandoCopia || this.guardando) {
-      toast.warning(this.textoOcupado());
-      return;
-    }
+    if (this.avisarSiOcupado()) return;
     if (this.refusarAjeno()) return;
     const guardado = inventariolocal.getNombreDocum() ?? "";
     const escrito = el.txtNombreInventario.value.trim();
@@ -432,15 +426,11 @@ export default class Inventario {
         toast.warning(`Nombre de Inventario no se pudo guardar. ${texto}`);
       })
       .done((nombre) => {
-        this.guardando = true;
-        this.actualizarBotones();
+        this.cambiar("guardar");
         inventario
           .saveDocumServer()
           .done((enviado) => {
-            if (visita === this.visita) {
-              this.guardando = false;
-              this.actualizarBotones();
-            }
+            if (visita === this.visita) this.cambiar("guardado");
             toast.success(html`Documento de Inventario <b>${nombre}</b> Guardado Exitosamente`);
             // Deleted only while it is still what was sent: a count changed meanwhile stays.
             const borrado = inventariolocal.removeAll(enviado);
@@ -449,10 +439,7 @@ export default class Inventario {
             if (borrado && this.vigente(visita)) router.volverA("#docsinventario");
           })
           .fail((falla) => {
-            if (visita === this.visita) {
-              this.guardando = false;
-              this.actualizarBotones();
-            }
+            if (visita === this.visita) this.cambiar("guardado");
             toast.warning(`Inventario no se pudo guardar. ${textoFalla(falla)}`);
             if (this.vigente(visita)) this.mostrarNombre(inventariolocal.getNombreDocum());
           });
