@@ -1,6 +1,7 @@
 // Company and warehouse: lists the server's companies, shows the chosen one's warehouses and
 // stores the choice that the sign-in sends.
 import { config } from "../core/config";
+import { elementos, porId } from "../core/elementos";
 import { repeatHtml } from "../core/formato";
 import { poner } from "../core/html";
 import { modelo } from "../core/modelo";
@@ -25,15 +26,12 @@ export default class ConfigEmpresa {
   empresas: Empresa[] = [];
 
   run(): void {
-    const dv = document.getElementById("dvConfEmpresas");
+    const dv = porId("dvConfEmpresas");
     if (!dv) return;
-    const el: Elementos = {
-      frmEmpresas: dv.querySelector("#frmEmpresas") as HTMLFormElement,
-      cbxEmpresas: dv.querySelector("#cbxEmpresas") as HTMLSelectElement,
-      cbxSucursales: dv.querySelector("#cbxSucursales") as HTMLSelectElement,
-      dvAlmacenes: dv.querySelector("#dvAlmacenes") as HTMLElement,
-      imgLoad: dv.querySelector("#imgLoad") as HTMLElement,
-    };
+    const el = elementos<Elementos>(
+      ["frmEmpresas", "cbxEmpresas", "cbxSucursales", "dvAlmacenes", "imgLoad"],
+      dv,
+    );
     const server = config.getServer();
     if (server === undefined || server === "") {
       router.irA("#configserver");

@@ -1,6 +1,7 @@
 // Server setup: the first screen of a fresh install. Checks that a server answers at the typed
 // address before storing it, then moves on to the company choice.
 import { config } from "../core/config";
+import { elementos, porId } from "../core/elementos";
 import { modelo } from "../core/modelo";
 import { router } from "../core/router";
 import { toast } from "../core/toast";
@@ -15,13 +16,9 @@ interface Elementos {
 
 export default class ConfigServer {
   run(): void {
-    const dv = document.getElementById("dvConfServer");
+    const dv = porId("dvConfServer");
     if (!dv) return;
-    const el: Elementos = {
-      frmServer: dv.querySelector("#frmServer") as HTMLFormElement,
-      txtServerIP: dv.querySelector("#txtServerIP") as HTMLInputElement,
-      imgLoad: dv.querySelector("#imgLoad") as HTMLElement,
-    };
+    const el = elementos<Elementos>(["frmServer", "txtServerIP", "imgLoad"], dv);
     // Never prefilled: the field starts empty whatever is stored.
     el.frmServer.addEventListener("submit", (e) => this.probarServer(e, el));
     el.txtServerIP.focus();

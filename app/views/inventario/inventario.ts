@@ -1,6 +1,7 @@
 // Inventory capture: codes by scanner or keyboard with their counted quantities go into the
 // local document, newest first on screen; the document is named and sent, or discarded.
 import { dialogos } from "../core/dialogos";
+import { elementos, porId } from "../core/elementos";
 import { llenarFila } from "../core/formato";
 import { html } from "../core/html";
 import { CARGA_SUPERADA, inventario } from "../core/inventario";
@@ -86,31 +87,30 @@ export default class Inventario {
   }
 
   private elementos(): Elementos | null {
-    const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
-    const root = $("dvInventario");
+    const root = porId("dvInventario");
     if (!root) return null;
-    const el = {
+    return {
       root,
-      txtNombreInventario: $<HTMLInputElement>("txtNombreInventario"),
-      txtCodigo: $<HTMLInputElement>("txtCodigo"),
-      txtCantidad: $<HTMLInputElement>("txtCantidad"),
-      txtNumArt: $<HTMLInputElement>("txtNumArt"),
-      txtDescripcion: $<HTMLInputElement>("txtDescripcion"),
-      txtUnidad: $<HTMLInputElement>("txtUnidad"),
-      btnGuardar: $<HTMLButtonElement>("btnGuardar"),
-      btnGuardarInventario: $<HTMLButtonElement>("btnGuardarInventario"),
-      btnCancelarInventario: $<HTMLButtonElement>("btnCancelarInventario"),
-      txtCantidadArticulos: $("txtCantidadArticulos"),
-      dvResult: $("dvResult"),
-      imgLoad: $("imgLoad"),
+      ...elementos<Omit<Elementos, "root" | "imgLoad">>([
+        "txtNombreInventario",
+        "txtCodigo",
+        "txtCantidad",
+        "txtNumArt",
+        "txtDescripcion",
+        "txtUnidad",
+        "btnGuardar",
+        "btnGuardarInventario",
+        "btnCancelarInventario",
+        "txtCantidadArticulos",
+        "dvResult",
+      ]),
+      imgLoad: porId("imgLoad"),
     };
-    for (const [k, v] of Object.entries(el)) if (!v && k !== "imgLoad") return null;
-    return el as Elementos;
   }
 
   private enlazar(el: Elementos): void {
-    const frmCodigo = document.getElementById("frmCodigoInv");
-    const frmCantidad = document.getElementById("frmCantidad");
+    const frmCodigo = porId("frmCodigoInv");
+    const frmCantidad = porId("frmCantidad");
     // Enter in the code field fires its change event and then submits the form: the change
     // waits one turn, and a submit that follows takes its place, so one Enter is one lookup.
     frmCodigo?.addEventListener("submit", (e) => {
@@ -131,22 +131,18 @@ export default class Inventario {
       this.frmCantidadSubmit();
     });
     el.btnGuardar.addEventListener("click", () => this.btnGuardarArtClick());
-    document
-      .getElementById("btnAumentarCantidad")
-      ?.addEventListener("click", () => this.btnAumentarCantidadClick());
-    document
-      .getElementById("btnDisminuirCantidad")
-      ?.addEventListener("click", () => this.btnDisminuirCantidadClick());
-    document
-      .getElementById("btnInventario")
-      ?.addEventListener("click", () => this.btnInventarioClick());
+    porId("btnAumentarCantidad")?.addEventListener("click", () => this.btnAumentarCantidadClick());
+    porId("btnDisminuirCantidad")?.addEventListener("click", () =>
+      this.btnDisminuirCantidadClick(),
+    );
+    porId("btnInventario")?.addEventListener("click", () => this.btnInventarioClick());
     el.btnCancelarInventario.addEventListener("click", () => this.btnCancelarInventarioClick());
     el.btnGuardarInventario.addEventListener("click", () => this.btnGuardarInventarioClick());
   }
 
   /** The notice of a count that belongs elsewhere, shown above the list. */
   private mostrarAjeno(el: Elementos): void {
-    const aviso = el.root.querySelector<HTMLElement>("#dvAjeno");
+    const aviso = porId("dvAjeno", el.root);
     if (!aviso) return;
     const lugar = inventariolocal.getLugar();
     aviso.classList.toggle("d-none", !this.ajeno || !lugar);

@@ -2,6 +2,7 @@
 // scanning a badge. It checks the server on entry and offers to change its address.
 import { config } from "../core/config";
 import { dialogos } from "../core/dialogos";
+import { elementos, porId } from "../core/elementos";
 import { lib } from "../core/lib";
 import { modelo } from "../core/modelo";
 import { router } from "../core/router";
@@ -24,18 +25,15 @@ interface Elementos {
 
 export default class Login {
   run(): void {
-    const dv = document.getElementById("dvLogin");
+    const dv = porId("dvLogin");
     if (!dv) return;
-    const el: Elementos = {
-      frmLogin: dv.querySelector("#frmLogin") as HTMLFormElement,
-      txtUsuario: dv.querySelector("#txtUsuario") as HTMLInputElement,
-      txtContrasena: dv.querySelector("#txtContrasena") as HTMLInputElement,
-      imgLoad: dv.querySelector("#imgLoad") as HTMLElement,
-      btnCambiarServidor: dv.querySelector("#btnCambiarServidor") as HTMLElement,
-    };
+    const el = elementos<Elementos>(
+      ["frmLogin", "txtUsuario", "txtContrasena", "imgLoad", "btnCambiarServidor"],
+      dv,
+    );
     // Which company and warehouse this sign-in is for.
-    const empresa = dv.querySelector("#lblEmpresaLogin");
-    const almacen = dv.querySelector("#lblAlmacenLogin");
+    const empresa = porId("lblEmpresaLogin", dv);
+    const almacen = porId("lblAlmacenLogin", dv);
     if (empresa)
       empresa.textContent = valorDe(config.getEmpresa()) ?? valorDe(config.getDir()) ?? "";
     if (almacen) almacen.textContent = valorDe(config.getNomAlm()) ?? "";

@@ -1,5 +1,7 @@
 // What the article and the client search share: a text of at least 3 characters, a list of
 // entries drawn from our own row template, the tap that chooses one, and history back.
+
+import { elemento, porId } from "../core/elementos";
 import { repeatHtml } from "../core/formato";
 import { poner } from "../core/html";
 import { lib } from "../core/lib";
@@ -46,12 +48,12 @@ export abstract class Busqueda<T extends object> {
   /** Finds and binds the elements, then readies the field for typing. */
   protected iniciar(): void {
     const { formulario, clave } = this.opciones;
-    this.txtBuscar = document.getElementById("txtBuscar") as HTMLInputElement;
-    this.dvResut = document.getElementById("dvResut") as HTMLElement;
-    this.imgLoad = document.getElementById("imgLoad") as HTMLElement;
+    this.txtBuscar = elemento<HTMLInputElement>("txtBuscar");
+    this.dvResut = elemento("dvResut");
+    this.imgLoad = elemento("imgLoad");
     this.elegido = false;
-    document.getElementById("btnCancelar")?.addEventListener("click", () => router.atras());
-    document.getElementById(formulario)?.addEventListener("submit", (e) => {
+    porId("btnCancelar")?.addEventListener("click", () => router.atras());
+    porId(formulario)?.addEventListener("submit", (e) => {
       e.preventDefault();
       this.alEnviar();
     });

@@ -2,6 +2,7 @@
 // authorization. Each handler acts on the one ticket controller; every change is written to
 // the ticket store and priced again.
 import { type DialogHandle, dialogos } from "../core/dialogos";
+import { elemento } from "../core/elementos";
 import { dineroToFloat } from "../core/formato";
 import { html } from "../core/html";
 import { modelo } from "../core/modelo";
@@ -49,10 +50,6 @@ export interface CamposEditor {
   txtPrecio: HTMLInputElement;
   txtDescuento: HTMLInputElement;
   btnAutorizacion: HTMLButtonElement;
-}
-
-function campo<T extends Element>(raiz: ParentNode, selector: string): T {
-  return raiz.querySelector(selector) as T;
 }
 
 /** The line editor: quantity, and price and discount for whoever holds the right. */
@@ -123,16 +120,18 @@ export function tblCarritoBodyTrEditarClick(ctl: PantallaNota, tr: HTMLTableRowE
   });
 
   const c: CamposEditor = {
-    txtCantidad: campo(h.body, "#txtCantidad"),
-    txtPrecio: campo(h.body, "#txtPrecio"),
-    txtDescuento: campo(h.body, "#txtDescuento"),
-    btnAutorizacion: campo(h.body, "#btnAutorizacion"),
+    txtCantidad: elemento("txtCantidad", h.body),
+    txtPrecio: elemento("txtPrecio", h.body),
+    txtDescuento: elemento("txtDescuento", h.body),
+    btnAutorizacion: elemento("btnAutorizacion", h.body),
   };
   campos = c;
   c.txtCantidad.value = tr.getAttribute("cant") ?? "";
   c.txtDescuento.value = tr.getAttribute("descuento") ?? "";
   c.txtPrecio.value = Number.isFinite(precioMostrado) ? String(precioMostrado) : "";
-  campo<HTMLFormElement>(h.body, "form").addEventListener("submit", (e) => e.preventDefault());
+  (h.body.querySelector("form") as HTMLFormElement).addEventListener("submit", (e) =>
+    e.preventDefault(),
+  );
   for (const input of [c.txtCantidad, c.txtPrecio, c.txtDescuento]) {
     input.addEventListener("keydown", (e) => {
       if (e.key !== "Enter") return;
@@ -174,9 +173,11 @@ export function autorizacionSupervisor(ctl: PantallaNota, editor: CamposEditor):
       comprobar(ctl, editor, txtUsuario.value, txtContasena.value);
     }),
   });
-  const txtUsuario = campo<HTMLInputElement>(h.body, "#txtUsuario");
-  const txtContasena = campo<HTMLInputElement>(h.body, "#txtContasena");
-  campo<HTMLFormElement>(h.body, "form").addEventListener("submit", (e) => e.preventDefault());
+  const txtUsuario = elemento<HTMLInputElement>("txtUsuario", h.body);
+  const txtContasena = elemento<HTMLInputElement>("txtContasena", h.body);
+  (h.body.querySelector("form") as HTMLFormElement).addEventListener("submit", (e) =>
+    e.preventDefault(),
+  );
 
   txtUsuario.addEventListener("keydown", (e) => {
     if (e.key !== "Enter" || !h.isOpen()) return;

@@ -1,4 +1,5 @@
 // The ticket screen's elements, found afresh in every showing's markup.
+import { elementos } from "../core/elementos";
 
 export interface ElementosNota {
   btnBuscarArts: HTMLButtonElement;
@@ -71,13 +72,7 @@ const NOMBRES: (keyof ElementosNota)[] = [
 ];
 
 export function elementosNota(raiz: ParentNode = document): ElementosNota {
-  const el: Partial<Record<keyof ElementosNota, Element>> = {};
-  for (const nombre of NOMBRES) {
-    const e = raiz.querySelector(`#${nombre}`);
-    if (!e) throw new Error(`Falta el elemento ${nombre} en la pantalla de nota`);
-    el[nombre] = e;
-  }
-  return el as ElementosNota;
+  return elementos<ElementosNota>(NOMBRES, raiz);
 }
 
 /** Shows or hides a loading indicator. */

@@ -2,6 +2,7 @@
 // handlers act on the one ticket controller; none rebuilds the screen unless it navigates.
 import { config } from "../core/config";
 import { dialogos } from "../core/dialogos";
+import { elemento } from "../core/elementos";
 import { html } from "../core/html";
 import { inventariolocal } from "../core/inventariolocal";
 import { textoConteoEnCurso } from "../core/lugarInventario";
@@ -38,7 +39,7 @@ export function CambiarCaja(ctl: { el: ElementosNota }): void {
     onEscape: true,
     buttons: cancelarY("guardar", "Guardar", guardar),
   });
-  const txtCaja = h.body.querySelector("#txtCaja") as HTMLInputElement;
+  const txtCaja = elemento<HTMLInputElement>("txtCaja", h.body);
   txtCaja.value = valorDe(config.getNumEst()) ?? "";
   // Enter in the field saves, as "Guardar" does (and never reloads the page).
   h.body.querySelector("form")?.addEventListener("submit", (e) => {

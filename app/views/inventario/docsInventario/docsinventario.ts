@@ -2,6 +2,7 @@
 // document on top; starts a new count or opens a listed document.
 import { config } from "../../core/config";
 import { dialogos } from "../../core/dialogos";
+import { porId } from "../../core/elementos";
 import { llenarFila, repeatHtml } from "../../core/formato";
 import { poner } from "../../core/html";
 import { inventario } from "../../core/inventario";
@@ -32,12 +33,12 @@ export default class DocsInventario {
     this.visita++;
     this.abriendo = false;
     lib.desbloquearOrientacion();
-    this.dvResult = document.getElementById("dvResult");
-    this.txtCantidadDocums = document.getElementById("txtCantidadDocums");
-    document
-      .getElementById("btnAgregarDocumInventario")
-      ?.addEventListener("click", () => this.btnAgregarDocumInventarioClick());
-    document.getElementById("btnIrNota")?.addEventListener("click", () => this.btnIrNotaClick());
+    this.dvResult = porId("dvResult");
+    this.txtCantidadDocums = porId("txtCantidadDocums");
+    porId("btnAgregarDocumInventario")?.addEventListener("click", () =>
+      this.btnAgregarDocumInventarioClick(),
+    );
+    porId("btnIrNota")?.addEventListener("click", () => this.btnIrNotaClick());
     this.dvResult?.addEventListener("click", (e) => {
       const fila = (e.target as Element).closest<HTMLElement>(".docItem");
       if (fila && this.dvResult?.contains(fila)) this.dvItemClick(fila);

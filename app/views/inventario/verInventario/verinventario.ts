@@ -1,6 +1,7 @@
 // Captured articles: the local document newest first; a row opens the edit dialog, which
 // corrects the quantity or removes the entry, addressed by its position and code.
 import { type DialogHandle, dialogos } from "../../core/dialogos";
+import { porId } from "../../core/elementos";
 import { confiable, html } from "../../core/html";
 import { inventariolocal } from "../../core/inventariolocal";
 import { lib } from "../../core/lib";
@@ -26,10 +27,10 @@ export default class VerInventario {
       router.atras();
       return;
     }
-    this.dvResult = document.getElementById("dvResult");
-    this.txtCantidadArticulos = document.getElementById("txtCantidadArticulos");
+    this.dvResult = porId("dvResult");
+    this.txtCantidadArticulos = porId("txtCantidadArticulos");
     this.cargarInventario();
-    document.getElementById("btnRegresar")?.addEventListener("click", () => router.atras());
+    porId("btnRegresar")?.addEventListener("click", () => router.atras());
     session.estadoActualServer();
   }
 
@@ -86,7 +87,7 @@ export default class VerInventario {
       },
       { capture: true },
     );
-    const campo = (id: string) => h.element.querySelector<HTMLInputElement>(`#${id}`);
+    const campo = (id: string) => porId<HTMLInputElement>(id, h.element);
     inventariolocal.findArticulo(numart, index).done((art) => {
       const poner = (id: string, v: unknown) => {
         const c = campo(id);
@@ -101,9 +102,9 @@ export default class VerInventario {
       e.preventDefault();
       if (this.guardar(h, numart, index) !== false) h.close();
     });
-    h.element
-      .querySelector("#btnEliminarArticulo")
-      ?.addEventListener("click", () => this.eliminar(h, numart, index));
+    porId("btnEliminarArticulo", h.element)?.addEventListener("click", () =>
+      this.eliminar(h, numart, index),
+    );
     const existencia = campo("txtExistencia");
     existencia?.focus();
     existencia?.select();
@@ -111,7 +112,7 @@ export default class VerInventario {
 
   /** "Guardar": false keeps the dialog open. */
   private guardar(h: DialogHandle, numart: string, index: number): boolean {
-    const campo = h.element.querySelector<HTMLInputElement>("#txtExistencia");
+    const campo = porId<HTMLInputElement>("txtExistencia", h.element);
     const texto = campo?.value ?? "";
     if (!cantidadEditable(texto)) {
       toast.warning("Favor de indicar cantidad valida.");

@@ -1,4 +1,6 @@
 // Article search: find an article by text when there is no barcode, and add it to the ticket.
+
+import { elemento } from "../../core/elementos";
 import { dineroToFloat } from "../../core/formato";
 import { modelo } from "../../core/modelo";
 import { nota } from "../../core/nota";
@@ -26,7 +28,7 @@ export default class BuscarArt extends Busqueda<ArticuloEncontrado> {
   }
 
   run(): void {
-    this.dvArt = document.getElementById("dvArt") as HTMLElement;
+    this.dvArt = elemento("dvArt");
     this.iniciar();
   }
 

@@ -1,4 +1,6 @@
 // Client search: attach a client to the ticket; the ticket screen then shows and sends it.
+
+import { elemento } from "../../core/elementos";
 import { modelo } from "../../core/modelo";
 import { nota } from "../../core/nota";
 import { router } from "../../core/router";
@@ -23,7 +25,7 @@ export default class BuscarCli extends Busqueda<Cliente> {
   }
 
   run(): void {
-    this.dvClientes = document.getElementById("dvClientes") as HTMLElement;
+    this.dvClientes = elemento("dvClientes");
     this.iniciar();
   }
 

@@ -1,0 +1,28 @@
+// The screens' one way to find their elements: by id inside the screen's markup.
+import { beforeEach, describe, expect, test } from "vitest";
+import { elemento, elementos, porId } from "../../views/core/elementos";
+
+beforeEach(() => {
+  document.body.innerHTML =
+    '<div id="dv"><input id="txtCodigo"><button id="btnPagar"></button></div><p id="fuera"></p>';
+});
+
+describe("finding a screen's elements", () => {
+  test("by id inside the given root, or the page", () => {
+    const dv = porId("dv") as HTMLElement;
+    expect(porId<HTMLInputElement>("txtCodigo", dv)?.tagName).toBe("INPUT");
+    expect(porId("fuera", dv)).toBeNull();
+    expect(porId("fuera")?.tagName).toBe("P");
+  });
+
+  test("a table of elements; a missing one is named", () => {
+    const el = elementos<{ txtCodigo: HTMLInputElement; btnPagar: HTMLButtonElement }>([
+      "txtCodigo",
+      "btnPagar",
+    ]);
+    expect(el.txtCodigo.tagName).toBe("INPUT");
+    expect(el.btnPagar.tagName).toBe("BUTTON");
+    expect(() => elemento("btnNada")).toThrow("btnNada");
+    expect(() => elementos<{ btnNada: HTMLElement }>(["btnNada"])).toThrow("btnNada");
+  });
+});
