@@ -12,7 +12,6 @@ export interface ArticuloInventario {
   cantidad: number;
   desc: string;
   unidad: string;
-  [campo: string]: unknown;
 }
 
 export interface DocumInventario {
@@ -20,6 +19,7 @@ export interface DocumInventario {
   arts: ArticuloInventario[];
   /** The company and warehouse it was started in (absent in documents stored before). */
   lugar?: LugarInventario;
+  /** Fields the app does not read are kept as they were stored. */
   [campo: string]: unknown;
 }
 

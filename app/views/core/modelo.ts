@@ -31,7 +31,6 @@ export interface Credenciales {
 export interface Permisos {
   modificarprecio: unknown;
   modificardescuento: unknown;
-  [campo: string]: unknown;
 }
 
 export interface DocumGuardado {

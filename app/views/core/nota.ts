@@ -18,6 +18,7 @@ export interface LineaPedida {
   numart: string;
   descuento?: number | null;
   index?: number | string | null;
+  /** Whatever else the caller's record holds is ignored (a new line starts at 1). */
   [campo: string]: unknown;
 }
 

@@ -1,5 +1,6 @@
-// Records the server sends and the stores keep. Fields the app does not read are kept as they
-// come (index signatures), since priced lines go back to the server whole.
+// Records the server sends and the stores keep, typed by the fields the app reads. Only a
+// ticket line stays open (an index signature): priced lines go back to the server whole,
+// with every field it carried.
 
 /** A ticket line. */
 export interface Art {
@@ -25,7 +26,6 @@ export interface Vend {
   nomalm: string;
   modificarprecio: unknown;
   modificardescuento: unknown;
-  [campo: string]: unknown;
 }
 
 export interface Sucursal {
@@ -50,7 +50,6 @@ export interface Cliente {
   cp?: string;
   estado?: string;
   telefono?: string;
-  [campo: string]: unknown;
 }
 
 /** One article of the text search. */
@@ -60,7 +59,6 @@ export interface ArticuloEncontrado {
   precio: number;
   divisa: string;
   existencia: unknown;
-  [campo: string]: unknown;
 }
 
 /** The article of a code lookup. */
@@ -68,7 +66,6 @@ export interface Articulo {
   numart: string;
   desc: string;
   unidad: string;
-  [campo: string]: unknown;
 }
 
 export interface Carrito {
@@ -76,7 +73,6 @@ export interface Carrito {
   divisa: string;
   total: number;
   totalcomision: number;
-  [campo: string]: unknown;
 }
 
 export interface ArtInventario {
@@ -84,7 +80,6 @@ export interface ArtInventario {
   cantidad: number;
   desc: string;
   unidad: string;
-  [campo: string]: unknown;
 }
 
 export interface Docum {
