@@ -4,8 +4,8 @@ import { expect, test } from "../fixtures";
 import { configGuardada, detener, Toasts } from "../paginas/comun";
 import { PaginaEmpresa } from "../paginas/empresa";
 
-test.describe("pantalla de empresa", () => {
-  test("muestra las empresas y los almacenes de la primera; Guardar guarda la elección", async ({
+test.describe("company screen", () => {
+  test("shows the companies and the first one's warehouses; Guardar stores the choice", async ({
     page,
     server,
     configurar,
@@ -44,7 +44,7 @@ test.describe("pantalla de empresa", () => {
     });
   });
 
-  test('una empresa sin almacenes esconde la lista y guarda numAlm "null" y nomAlm vacío', async ({
+  test('a company without warehouses hides the list and stores numAlm "null" and nomAlm empty', async ({
     page,
     server,
     configurar,
@@ -78,7 +78,7 @@ test.describe("pantalla de empresa", () => {
     });
   });
 
-  test('"Guardar" antes de que llegue la lista avisa "Empresa es obligatorio" y no guarda', async ({
+  test('"Guardar" before the list arrives warns "Empresa es obligatorio" and stores nothing', async ({
     page,
     server,
     configurar,
@@ -121,7 +121,7 @@ test.describe("pantalla de empresa", () => {
     { caso: "null", responder: (r) => r.fulfill({ json: null }), error: "No tienes empresas" },
   ];
   for (const { caso, responder, error } of respuestas) {
-    test(`sin empresas (${caso}): el aviso, "Espere..." sigue y Guardar no avanza`, async ({
+    test(`no companies (${caso}): the warning, "Espere..." stays and Guardar goes nowhere`, async ({
       page,
       server,
       configurar,
@@ -143,7 +143,7 @@ test.describe("pantalla de empresa", () => {
     });
   }
 
-  test("los nombres llegan a las listas como texto, y una lista de almacenes vacía se muestra vacía", async ({
+  test("names reach the lists as text, and an empty warehouse list shows empty", async ({
     page,
     server,
     configurar,
@@ -184,7 +184,7 @@ test.describe("pantalla de empresa", () => {
     );
   });
 
-  test("sin servidor guardado manda a la pantalla de servidor sin pedir nada", async ({
+  test("with no server stored it sends to the server screen, asking nothing", async ({
     page,
     server,
   }) => {

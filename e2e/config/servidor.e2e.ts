@@ -4,8 +4,8 @@ import { configGuardada, hashDe, Toasts } from "../paginas/comun";
 import { PaginaEmpresa } from "../paginas/empresa";
 import { PaginaServidor } from "../paginas/servidor";
 
-test.describe("pantalla de servidor", () => {
-  test("primer arranque: sin nada guardado pide el servidor, lo prueba y lo guarda", async ({
+test.describe("server screen", () => {
+  test("first start: with nothing stored it asks for the server, checks it and stores it", async ({
     page,
     server,
   }, testInfo) => {
@@ -60,7 +60,7 @@ test.describe("pantalla de servidor", () => {
     ]);
   });
 
-  test("una dirección que ya trae http:// lleva un segundo esquema y no se guarda", async ({
+  test("an address that already has http:// gets a second scheme and is not stored", async ({
     page,
     server,
   }) => {
@@ -71,7 +71,7 @@ test.describe("pantalla de servidor", () => {
     expect(await configGuardada(page)).toEqual({});
   });
 
-  test("volver a la pantalla muestra el campo vacío aunque haya servidor guardado", async ({
+  test("coming back to the screen shows the field empty even with a server stored", async ({
     page,
     server,
     configurar,
@@ -87,7 +87,7 @@ test.describe("pantalla de servidor", () => {
     await expect(pantalla.txtServerIP).toBeFocused();
   });
 
-  test("la ayuda abre en otra ventana una página nuestra, sin nada de fuera", async ({
+  test("the help opens a page of our own in another window, nothing from outside", async ({
     page,
     context,
     server,

@@ -5,8 +5,8 @@ import { hashDe, Toasts } from "../paginas/comun";
 import { PaginaLogin } from "../paginas/login";
 import { PaginaServidor } from "../paginas/servidor";
 
-test.describe("arranque", () => {
-  test("con servidor y empresa guardados, abrir o recargar lleva al login", async ({
+test.describe("start-up", () => {
+  test("with server and company stored, opening or reloading leads to the login", async ({
     page,
     server,
     configurar,
@@ -22,7 +22,7 @@ test.describe("arranque", () => {
     await expect(login.txtUsuario).toBeFocused();
   });
 
-  test("una recarga con la sesión iniciada sigue en la nota", async ({ page, iniciarSesion }) => {
+  test("a reload while signed in stays on the ticket", async ({ page, iniciarSesion }) => {
     await iniciarSesion(page);
     await expect(page).toHaveURL(/#nota$/);
     await page.reload();
@@ -30,7 +30,7 @@ test.describe("arranque", () => {
     await expect(page.locator("#txtUsuario")).toHaveCount(0);
   });
 
-  test("cada 60 segundos prueba el servidor y avisa solo cuando no responde", async ({
+  test("every 60 seconds it checks the server and warns only when it does not answer", async ({
     page,
     server,
     configurar,
@@ -64,7 +64,7 @@ test.describe("arranque", () => {
     expect(await toasts.historial()).toHaveLength(2);
   });
 
-  test("sin servidor guardado, el aviso de cada minuto muestra null", async ({ page, server }) => {
+  test("with no server stored, the warning every minute shows null", async ({ page, server }) => {
     await page.clock.install();
     const pantalla = new PaginaServidor(page);
     await pantalla.abrir(server.url);
@@ -75,7 +75,12 @@ test.describe("arranque", () => {
     await expect(pantalla.txtServerIP).toBeVisible();
   });
 
-  test('sin red avisa "Offline, sin red"', async ({ page, context, server, configurar }) => {
+  test('without network it warns "Offline, sin red"', async ({
+    page,
+    context,
+    server,
+    configurar,
+  }) => {
     await configurar(page);
     const login = new PaginaLogin(page);
     await login.abrir(server.url);

@@ -32,7 +32,7 @@ async function dentro(page: Page, ...locs: Locator[]): Promise<void> {
 for (const tema of temas) {
   for (const tamano of tamanos) {
     const nombre = `${tema}-${tamano.width}x${tamano.height}`;
-    test(`servidor, empresa y login caben y se leen: ${nombre}`, async ({
+    test(`server, company and login screens fit and read well: ${nombre}`, async ({
       page,
       server,
     }, testInfo) => {
@@ -72,7 +72,7 @@ for (const tema of temas) {
   }
 }
 
-test("la imagen de carga mientras llegan las empresas", async ({
+test("the loading image while the companies arrive", async ({
   page,
   server,
   configurar,

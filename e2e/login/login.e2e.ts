@@ -15,8 +15,8 @@ function cuerpo(r: Request): Record<string, unknown> {
   return JSON.parse(r.postData() ?? "null") as Record<string, unknown>;
 }
 
-test.describe("pantalla de login", () => {
-  test("al entrar verifica la conexión y deja el cursor en Usuario", async ({
+test.describe("login screen", () => {
+  test("on entry it checks the connection and leaves the cursor in Usuario", async ({
     page,
     server,
     configurar,
@@ -44,7 +44,7 @@ test.describe("pantalla de login", () => {
     await page.screenshot({ path: testInfo.outputPath("login-1280x800.png") });
   });
 
-  test("campos vacíos: avisa y pone el cursor en el que falta, sin pedir nada", async ({
+  test("empty fields: it warns and puts the cursor in the missing one, asking nothing", async ({
     page,
     server,
     configurar,
@@ -72,7 +72,7 @@ test.describe("pantalla de login", () => {
     expect(pedidos).toEqual([]);
   });
 
-  test("contraseña equivocada: el texto del servidor, el usuario se queda y la contraseña se vacía", async ({
+  test("wrong password: the server's text, the user name stays and the password is emptied", async ({
     page,
     server,
     configurar,
@@ -94,7 +94,7 @@ test.describe("pantalla de login", () => {
   });
 
   for (const sobra of ["", "%lo-demas-se-ignora"]) {
-    test(`un gafete escaneado llena los dos campos y entra${sobra ? " (con un segundo %)" : ""}`, async ({
+    test(`a scanned badge fills both fields and signs in${sobra ? " (with a second %)" : ""}`, async ({
       page,
       server,
       configurar,
@@ -119,7 +119,7 @@ test.describe("pantalla de login", () => {
     });
   }
 
-  test("tras un gafete rechazado, el siguiente gafete reemplaza al usuario en vez de sumarse", async ({
+  test("after a refused badge, the next badge replaces the user name instead of adding to it", async ({
     page,
     server,
     configurar,
@@ -139,7 +139,7 @@ test.describe("pantalla de login", () => {
     await expect(page).toHaveURL(/#nota$/);
   });
 
-  test("Enter en Usuario sin % no envía nada; luego la contraseña tecleada entra", async ({
+  test("Enter in Usuario without % sends nothing; then the typed password signs in", async ({
     page,
     server,
     configurar,
@@ -163,7 +163,7 @@ test.describe("pantalla de login", () => {
     expect(pedidos).toHaveLength(1);
   });
 
-  test('con una empresa sin almacenes el inicio envía numalm "null"', async ({
+  test('with a company without warehouses the sign-in sends numalm "null"', async ({
     page,
     server,
     configurar,
@@ -177,7 +177,7 @@ test.describe("pantalla de login", () => {
     await expect(page).toHaveURL(/#nota$/);
   });
 
-  test("servidor detenido: sin conexión aparece el botón Servidor; reintentar la misma dirección lo esconde", async ({
+  test("server stopped: without a connection the Servidor button shows; retrying the same address hides it", async ({
     page,
     server,
     configurar,
@@ -221,7 +221,7 @@ test.describe("pantalla de login", () => {
     await expect(page).toHaveURL(/#nota$/);
   });
 
-  test("servidor caído al entrar: el botón aparece; una dirección que no responde no cambia nada", async ({
+  test("server down on entry: the button shows; an address that does not answer changes nothing", async ({
     page,
     server,
     configurar,
