@@ -23,10 +23,12 @@ import type { Contexto } from "./routes/contexto";
 import { rutasEmpresas } from "./routes/empresas";
 import { rutasEstado } from "./routes/estado";
 import { rutasHello } from "./routes/hello";
+import { rutasInstalar } from "./routes/instalar";
 import { rutasInventario } from "./routes/inventario";
 import { rutasNotas } from "./routes/notas";
 import { rutasSalud } from "./routes/salud";
 import type { Settings } from "./settings";
+import { prepararSeguridad } from "./tls/seguridad";
 
 export interface OpcionesApp {
   /** the clock, for tests of expiry and lock-outs */
@@ -40,6 +42,8 @@ export interface OpcionesApp {
  */
 export async function buildApp(settings: Settings, op: OpcionesApp = {}): Promise<FastifyInstance> {
   const ahora = op.ahora ?? Date.now;
+  // The certificate first: a TLS folder that cannot be used stops the start before the database opens.
+  const seguro = await prepararSeguridad(settings);
   const conexion = await abrirBase(settings.dbFile, {
     esperaEscrituraMs: settings.esperaEscrituraMs,
     conexiones: settings.pgConexiones,
@@ -82,6 +86,14 @@ export async function buildApp(settings: Settings, op: OpcionesApp = {}): Promis
   });
   app.addHook("onClose", async () => conexion.close());
   app.decorate("conexion", conexion);
+  app.decorate("seguro", seguro);
+  app.decorate("servidorSeguro", null);
+  // The HTTPS server shares this instance's routes; it stops taking requests with it.
+  app.addHook("preClose", async () => {
+    const s = app.servidorSeguro;
+    if (!s?.listening) return;
+    await new Promise<void>((ok) => s.close(() => ok()));
+  });
 
   registrarBitacora(app);
   registrarErrores(app, settings.dbFile);
@@ -137,6 +149,8 @@ export async function buildApp(settings: Settings, op: OpcionesApp = {}): Promis
     { prefix: "/api" },
   );
 
+  await app.register(async (raiz) => rutasInstalar(raiz, seguro));
+
   const sirveApp = await registrarEstaticos(app, settings.appDir);
   if (!sirveApp) {
     app.log.warn(`No se encontró la aplicación en ${settings.appDir}; solo se sirve la API`);
@@ -147,5 +161,9 @@ export async function buildApp(settings: Settings, op: OpcionesApp = {}): Promis
 declare module "fastify" {
   interface FastifyInstance {
     conexion: import("./db/conexion").Conexion;
+    /** The HTTPS side; null when KELM_TLS=0. */
+    seguro: import("./tls/seguridad").Seguridad | null;
+    /** The HTTPS server once listening (see escucha.ts). */
+    servidorSeguro: import("node:https").Server | null;
   }
 }

@@ -1,13 +1,16 @@
 import "./arranque/exigirNode";
-import { networkInterfaces } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import QRCode from "qrcode";
 import { buildApp } from "./app";
 import { ErrorDeArranque } from "./db/fallas";
 import { describirDestino } from "./db/motor";
 import { textoAccesosDemo, usaDemo } from "./demo/cargar";
+import { escuchar } from "./escucha";
+import { hostPuerto } from "./instalar/direccion";
 import { programarRespaldos } from "./respaldo/programa";
 import { loadSettings } from "./settings";
+import { direccionesLan } from "./tls/nombres";
 
 // The entry point: reads the settings, listens, prints where the tablets find the server,
 // and closes cleanly on SIGINT / SIGTERM. People's text goes to standard error; standard
@@ -20,15 +23,10 @@ function herramientaRespaldo(): string[] {
   return [join(dirname(yo), "respaldo.js")];
 }
 
-function direcciones(host: string, port: number): string[] {
-  if (host !== "0.0.0.0" && host !== "::") return [`http://${host}:${port}`];
-  const lista = [`http://localhost:${port}`];
-  for (const ifaces of Object.values(networkInterfaces())) {
-    for (const i of ifaces ?? []) {
-      if (i.family === "IPv4" && !i.internal) lista.push(`http://${i.address}:${port}`);
-    }
-  }
-  return lista;
+/** The hosts the tablets can use: every LAN address when listening on all interfaces. */
+function hosts(host: string): string[] {
+  if (host !== "0.0.0.0" && host !== "::") return [host];
+  return ["localhost", ...direccionesLan()];
 }
 
 async function main() {
@@ -50,15 +48,49 @@ async function main() {
     }
     throw e;
   }
-  await app.listen({ port: settings.port, host: settings.host });
-  const address = app.server.address();
-  const port = typeof address === "object" && address ? address.port : settings.port;
+  let puertos: Awaited<ReturnType<typeof escuchar>>;
+  try {
+    puertos = await escuchar(app, settings);
+  } catch (e) {
+    if (e instanceof ErrorDeArranque) {
+      console.error(`No se pudo iniciar el servidor KELM. ${e.message}`);
+      process.exit(1);
+    }
+    throw e;
+  }
 
   const lineas = [
     "",
     `Servidor KELM en marcha (Node ${process.version}). Direcciones para las tabletas:`,
   ];
-  for (const d of direcciones(settings.host, port)) lineas.push(`  ${d}`);
+  const lista = hosts(settings.host);
+  for (const h of lista) {
+    if (puertos.https !== null)
+      lineas.push(`  segura:     https://${hostPuerto(h, puertos.https)}/`);
+    lineas.push(`  sin cifrar: http://${hostPuerto(h, puertos.http)}/`);
+  }
+  const m = app.seguro?.material;
+  if (m) {
+    const instalar = `http://${hostPuerto(lista.at(-1) ?? "localhost", puertos.http)}/instalar`;
+    lineas.push(`Para instalar el certificado en una tableta abra ${instalar}`);
+    lineas.push(
+      m.propio
+        ? `Certificado propio de la tienda, huella SHA-256: ${m.huella}`
+        : `Autoridad "${m.caNombre}", huella SHA-256: ${m.huella}`,
+    );
+    const cert = {
+      creado: "creado con su autoridad",
+      emitido: `emitido de nuevo (${m.motivo})`,
+      conservado: "sin cambios",
+      propio: "el de la tienda",
+    }[m.estado];
+    lineas.push(
+      `Certificado del servidor: ${cert}; vence el ${m.vence.toISOString().slice(0, 10)}`,
+    );
+    lineas.push(await QRCode.toString(instalar, { type: "terminal", small: true }));
+  } else {
+    lineas.push("HTTPS apagado (KELM_TLS=0)");
+  }
   lineas.push(`Base de datos: ${describirDestino(settings.dbFile)}`);
   lineas.push(
     app.conexion.motor === "postgres"

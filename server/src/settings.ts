@@ -8,8 +8,17 @@ import { esUrlPostgres } from "./db/motor";
 import type { LimitesIntentos } from "./seguridad/intentos";
 
 export interface Settings {
+  /** Plain HTTP: the install page, the CA certificate, the API, the app with a warning. */
   port: number;
   host: string;
+  /** HTTPS with the server's own certificate; null when KELM_TLS=0 (a proxy in front). */
+  httpsPort: number | null;
+  /** Folder of the CA and the server certificate (default: tls/ beside the database). */
+  tlsDir: string;
+  /** The shop's own certificate and key (PEM files), used instead of the generated ones. */
+  tlsCert: { cert: string; key: string } | null;
+  /** Extra host names the generated certificate covers (a name the shop's router gives). */
+  tlsNombres: string[];
   /** The SQLite database file, or the PostgreSQL server's URL (postgres://…). */
   dbFile: string;
   /** PostgreSQL: connections each server process keeps open. */
@@ -56,7 +65,13 @@ export interface Settings {
 
 export const DEFAULTS = {
   PORT: "8080",
+  HTTPS_PORT: "8443",
   HOST: "0.0.0.0",
+  KELM_TLS: "1",
+  KELM_TLS_DIR: "",
+  KELM_TLS_CERT: "",
+  KELM_TLS_KEY: "",
+  KELM_TLS_NOMBRES: "",
   KELM_DB: "./data/kelm.db",
   KELM_PG_URL: "",
   KELM_PG_CONEXIONES: "10",
@@ -185,10 +200,44 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     return n;
   };
 
-  const portText = get("PORT").trim();
-  const port = Number(portText);
-  if (!/^\d+$/.test(portText) || port > 65535) {
-    throw invalid("PORT", portText, "se espera un puerto entre 0 y 65535");
+  const puerto = (name: "PORT" | "HTTPS_PORT") => {
+    const text = get(name).trim();
+    const n = Number(text);
+    if (!/^\d+$/.test(text) || n > 65535) {
+      throw invalid(name, text, "se espera un puerto entre 0 y 65535");
+    }
+    return n;
+  };
+  const port = puerto("PORT");
+
+  const tlsText = get("KELM_TLS").trim();
+  if (tlsText !== "0" && tlsText !== "1") throw invalid("KELM_TLS", tlsText, 'se espera "1" o "0"');
+  const httpsPort = tlsText === "1" ? puerto("HTTPS_PORT") : null;
+  if (httpsPort !== null && httpsPort !== 0 && httpsPort === port) {
+    throw invalid("HTTPS_PORT", String(httpsPort), "debe ser otro puerto que PORT");
+  }
+  const certFile = get("KELM_TLS_CERT").trim();
+  const keyFile = get("KELM_TLS_KEY").trim();
+  if ((certFile === "") !== (keyFile === "")) {
+    const falta = certFile === "" ? "KELM_TLS_CERT" : "KELM_TLS_KEY";
+    throw invalid(falta, "", "KELM_TLS_CERT y KELM_TLS_KEY van juntas");
+  }
+  const tlsNombres = get("KELM_TLS_NOMBRES")
+    .split(",")
+    .map((n) => n.trim().toLowerCase())
+    .filter((n) => n !== "");
+  for (const n of tlsNombres) {
+    if (
+      !/^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/.test(
+        n,
+      )
+    ) {
+      throw invalid(
+        "KELM_TLS_NOMBRES",
+        get("KELM_TLS_NOMBRES"),
+        `"${n}" no es un nombre de equipo`,
+      );
+    }
   }
 
   const horasText = get("KELM_TOKEN_HORAS").trim();
@@ -275,6 +324,12 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
   return {
     port,
     host: get("HOST").trim(),
+    httpsPort,
+    tlsDir:
+      get("KELM_TLS_DIR").trim() ||
+      (esUrlPostgres(dbFile) ? join("data", "tls") : join(dirname(dbFile), "tls")),
+    tlsCert: certFile ? { cert: certFile, key: keyFile } : null,
+    tlsNombres,
     dbFile,
     pgConexiones,
     appDir: get("KELM_APP_DIR"),

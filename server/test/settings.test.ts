@@ -6,6 +6,10 @@ describe("settings", () => {
     expect(loadSettings({})).toEqual({
       port: 8080,
       host: "0.0.0.0",
+      httpsPort: 8443,
+      tlsDir: "data/tls",
+      tlsCert: null,
+      tlsNombres: [],
       dbFile: "./data/kelm.db",
       pgConexiones: 10,
       appDir: "./dist",
@@ -69,6 +73,36 @@ describe("settings", () => {
       comisionTarjeta: 275,
       demo: false,
     });
+  });
+
+  it("reads the HTTPS settings", () => {
+    expect(
+      loadSettings({
+        KELM_DB: "/srv/kelm/kelm.db",
+        HTTPS_PORT: "9443",
+        KELM_TLS_NOMBRES: "Caja.Tienda, kelm",
+        KELM_TLS_CERT: "/etc/tienda.crt",
+        KELM_TLS_KEY: "/etc/tienda.key",
+      }),
+    ).toMatchObject({
+      httpsPort: 9443,
+      tlsDir: "/srv/kelm/tls",
+      tlsNombres: ["caja.tienda", "kelm"],
+      tlsCert: { cert: "/etc/tienda.crt", key: "/etc/tienda.key" },
+    });
+    expect(loadSettings({ KELM_TLS: "0", KELM_TLS_DIR: "/x/tls" })).toMatchObject({
+      httpsPort: null,
+      tlsDir: "/x/tls",
+    });
+  });
+
+  it.each([
+    ["HTTPS_PORT", "8080", { PORT: "8080" }],
+    ["KELM_TLS", "si", {}],
+    ["KELM_TLS_KEY", "", { KELM_TLS_CERT: "/etc/a.crt" }],
+    ["KELM_TLS_NOMBRES", "a b", {}],
+  ])("refuses %s=%j", (name, value, otros) => {
+    expect(() => loadSettings({ ...otros, [name]: value || undefined })).toThrow(name);
   });
 
   it.each([
