@@ -4,6 +4,7 @@ import { config } from "../core/config";
 import { elementos, porId } from "../core/elementos";
 import { modelo } from "../core/modelo";
 import { router } from "../core/router";
+import { direccionDe } from "../core/seguro";
 import { toast } from "../core/toast";
 
 export const viewKey = "configserver";
@@ -32,7 +33,8 @@ export default class ConfigServer {
       toast.warning("IP Servidor es obligatorio");
       return;
     }
-    const direccion = `http://${texto}`;
+    // "https://" on the secure page: it may not call a plain address
+    const direccion = direccionDe(texto);
     el.imgLoad.classList.remove("d-none");
     modelo
       .hello(direccion)

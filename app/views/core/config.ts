@@ -9,7 +9,7 @@ export const config = {
   get,
   remove,
 
-  /** "http://" + host[:port] as typed, no trailing "/". */
+  /** "http://" (or "https://" on a secure page) + host[:port] as typed, no trailing "/". */
   setServer: (v: unknown) => set("serverip", v),
   getServer: () => get("serverip"),
   /** False only for an absent key or the empty text ("null" counts as set). */

@@ -4,12 +4,13 @@ import { config } from "./config";
 import { dialogos } from "./dialogos";
 import { html } from "./html";
 import { modelo } from "./modelo";
+import { direccionDe } from "./seguro";
 import { toast } from "./toast";
 
 /** The alert shown while a server check runs. */
 export const VERIFICANDO = "Verificando Conexión ... ";
 
-/** The host part of a base address: what follows "http://" up to the next "/", port included. */
+/** The host part of a base address: what follows "http://" or "https://" up to the next "/". */
 export function hostDe(direccion: string | undefined): string {
   return (direccion ?? "").split("/")[2] ?? "";
 }
@@ -33,7 +34,7 @@ export function cambiarServidor(op: CambioServidor): void {
       if (op.igualNoCambia && texto === actual) return;
       const alerta = dialogos.alert(VERIFICANDO);
       op.carga(true);
-      const direccion = `http://${texto}`;
+      const direccion = direccionDe(texto);
       modelo
         .hello(direccion)
         .done(() => {

@@ -7,6 +7,7 @@ import { modelo } from "./modelo";
 import { nota } from "./nota";
 import { cronometroEtiqueta, request } from "./request";
 import { router } from "./router";
+import { avisoSinCifrar } from "./seguro";
 import { session } from "./session";
 import { aplicarTema } from "./tema";
 import { toast } from "./toast";
@@ -80,6 +81,7 @@ function restaurarTema(): void {
 function alCargar(): void {
   console.log("DOM Cargado...");
   restaurarTema();
+  avisoSinCifrar();
   dispositivo.alListo(onDeviceready);
   if (!produccion) onDeviceready();
 }

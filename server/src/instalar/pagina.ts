@@ -30,6 +30,22 @@ export interface DatosPagina {
   huellaPropia?: string;
 }
 
+/**
+ * The page's own policy, stricter than the app's: no script at all, styles from this server,
+ * images from here and from the secure address (the trust mark).
+ */
+export function politicaPagina(segura: DireccionSegura | null): string {
+  const origen = segura ? ` ${new URL(segura.url).origin}` : "";
+  return [
+    "default-src 'none'",
+    "style-src 'self'",
+    `img-src 'self' data:${origen}`,
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
 /** The QR code of a text as SVG markup, drawn on the server. */
 export function qrSvg(texto: string): Promise<string> {
   return QRCode.toString(texto, { type: "svg", errorCorrectionLevel: "M", margin: 2 });
@@ -112,7 +128,7 @@ solo funcionan con conexión segura. Haga estos tres pasos una vez en cada table
     partes.push(`<section id="segura">
 <h2><span class="num">2</span> Abra la dirección segura</h2>
 <a class="boton" id="btnSegura" href="${esc(s.url)}">
-<span class="etiqueta">Abrir ${esc(s.url)}</span>
+<span class="etiqueta">Abrir la dirección segura<small>${esc(s.url)}</small></span>
 <span class="confianza"><span class="no">Este equipo todavía no confía en el servidor: instale el certificado</span><img src="${esc(new URL(RUTAS.confianza, s.url).href)}" alt="" /></span>
 </a>
 <p>O lea este código con la cámara:</p>
@@ -133,9 +149,11 @@ ${lista([
 }
 
 /** Shown over the open button once the secure address loads: the certificate is trusted. */
-export const SVG_CONFIANZA = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 60" preserveAspectRatio="xMidYMid slice">
-<rect width="600" height="60" fill="#1b7f3b"/>
-<text x="300" y="39" fill="#fff" font-family="sans-serif" font-size="26" font-weight="bold" text-anchor="middle">✓ Ya es de confianza en este equipo</text>
+// Wide by nature, so that it fills the button without a size of its own: a broken image with a
+// size would show the browser's broken-image icon over the "not trusted" text.
+export const SVG_CONFIANZA = `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="180" viewBox="0 0 600 90">
+<rect width="600" height="90" fill="#1b7f3b"/>
+<text x="300" y="56" fill="#fff" font-family="sans-serif" font-size="30" font-weight="bold" text-anchor="middle">✓ Ya es de confianza en este equipo</text>
 </svg>
 `;
 
@@ -153,10 +171,12 @@ section{background:#fff;border-radius:.75rem;padding:1rem;margin:0 0 1rem;box-sh
 .descarga,.boton{display:block;text-decoration:none;border-radius:.5rem;padding:.8rem 1rem;font-weight:600;text-align:center}
 .descarga{background:#e3eefb;color:#0b3d78;border:1px solid #b6cdea}
 .boton{background:#1565c0;color:#fff;font-size:1.15rem;overflow:hidden;padding:0}
-.boton .etiqueta{display:block;padding:.9rem 1rem;word-break:break-all}
-.confianza{position:relative;display:block;min-height:3rem;background:#b3261e;font-size:.95rem}
+.boton .etiqueta{display:block;padding:.9rem 1rem}
+.boton small{display:block;font-weight:400;font-size:.85rem;word-break:break-all;opacity:.9}
+.confianza{display:grid;background:#b3261e;font-size:.95rem}
+.confianza>*{grid-area:1/1}
 .confianza .no{display:block;padding:.7rem 1rem}
-.confianza img{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
+.confianza img{display:block;max-width:100%;height:auto;position:relative}
 .huella{font-family:ui-monospace,Menlo,Consolas,monospace;font-size:1rem;background:#f4f6f8;padding:.6rem;border-radius:.4rem;word-break:break-all}
 .escribir{font-family:ui-monospace,Menlo,Consolas,monospace;font-size:2.4rem;font-weight:700;text-align:center;background:#fff8e1;border:2px dashed #ffb300;border-radius:.5rem;padding:.5rem;word-break:break-all;user-select:all;margin:.5rem 0 0}
 .qr{margin:.5rem auto;max-width:16rem;text-align:center}

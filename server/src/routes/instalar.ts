@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { direccionSegura } from "../instalar/direccion";
-import { ESTILO, paginaInstalar, RUTAS, SVG_CONFIANZA } from "../instalar/pagina";
+import { ESTILO, paginaInstalar, politicaPagina, RUTAS, SVG_CONFIANZA } from "../instalar/pagina";
 import { perfilMovil } from "../instalar/perfil";
 import { direccionesLan } from "../tls/nombres";
 import type { Seguridad } from "../tls/seguridad";
@@ -21,19 +21,23 @@ function descarga(reply: FastifyReply, tipo: string, archivo: string, cuerpo: st
 export async function rutasInstalar(app: FastifyInstance, seguro: Seguridad | null) {
   app.get("/instalar", async (req, reply) => {
     const m = seguro?.material;
+    const segura = seguro
+      ? direccionSegura(
+          req.headers.host,
+          m?.nombres ?? { dns: [], ips: [] },
+          direccionesLan(),
+          seguro.puerto,
+        )
+      : null;
     const html = await paginaInstalar({
-      segura: seguro
-        ? direccionSegura(
-            req.headers.host,
-            seguro.material.nombres,
-            direccionesLan(),
-            seguro.puerto,
-          )
-        : null,
+      segura,
       ca: m?.caPem ? { nombre: m.caNombre ?? "", huella: m.huella } : null,
       huellaPropia: m?.propio ? m.huella : undefined,
     });
-    return sinCache(reply).type("text/html; charset=utf-8").send(html);
+    return sinCache(reply)
+      .header("Content-Security-Policy", politicaPagina(segura))
+      .type("text/html; charset=utf-8")
+      .send(html);
   });
   app.get("/instalar/", (_req, reply) => reply.redirect("/instalar"));
   app.get(RUTAS.estilo, (_req, reply) =>

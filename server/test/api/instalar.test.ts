@@ -135,13 +135,13 @@ describe("the two ports", () => {
         r.end();
       });
     const html = await pagina();
-    const huella = /id="huella">([^]*?)<\/p>/.exec(html)?.[1].replace(/<br \/>/g, ":");
+    const huella = /id="huella">([\s\S]*?)<\/p>/.exec(html)?.[1].replace(/<br \/>/g, ":");
     expect(huella).toBe(ca.fingerprint256);
     expect(html).not.toMatch(/<script/i);
     const escribir = (h: string) => /id="txtEscribir">([^<]*)</.exec(h)?.[1];
     expect(escribir(html)).toBe(`127.0.0.1:${s.puertoHttps}`);
     expect(html).toContain(`href="https://127.0.0.1:${s.puertoHttps}/"`);
-    expect(html).toMatch(/<svg[^>]*>[^]*<\/svg>/);
+    expect(html).toMatch(/<svg[^>]*>[\s\S]*<\/svg>/);
     expect(escribir(await pagina("tienda.test:8080"))).toBe(`tienda.test:${s.puertoHttps}`);
     // a name the certificate does not cover, or not a host name at all, is not offered
     for (const host of ["otra.test", '"><script>x</script>']) {
