@@ -5,7 +5,12 @@ import { randomBytes, webcrypto } from "node:crypto";
 import * as x509 from "@peculiar/x509";
 import { type Nombres, normalizarIp } from "./nombres";
 
-x509.cryptoProvider.set(webcrypto as unknown as Crypto);
+x509.cryptoProvider.set(webcrypto as unknown as ReturnType<typeof x509.cryptoProvider.get>);
+
+// node's key type and the one the library names are the same objects under two declarations
+type Clave = x509.X509CertificateCreateWithKeyParams["signingKey"];
+const nodo = (k: Clave) => k as unknown as webcrypto.CryptoKey;
+const deNodo = (k: webcrypto.CryptoKey) => k as unknown as Clave;
 
 // ECDSA P-256: taken by every tablet and desktop system in use, and quick to generate.
 const ALG = { name: "ECDSA", namedCurve: "P-256", hash: "SHA-256" } as const;
@@ -26,24 +31,23 @@ function serie(): string {
   return b.toString("hex");
 }
 
-async function clavePem(k: CryptoKey): Promise<string> {
-  const der = Buffer.from(await webcrypto.subtle.exportKey("pkcs8", k as webcrypto.CryptoKey));
+async function clavePem(k: Clave): Promise<string> {
+  const der = Buffer.from(await webcrypto.subtle.exportKey("pkcs8", nodo(k)));
   const b64 = der.toString("base64").replace(/.{1,64}/g, "$&\n");
   return `-----BEGIN PRIVATE KEY-----\n${b64}-----END PRIVATE KEY-----\n`;
 }
 
-async function claveDePem(pem: string): Promise<CryptoKey> {
+async function claveDePem(pem: string): Promise<Clave> {
   const b64 = pem.replace(/-----(BEGIN|END) PRIVATE KEY-----|\s/g, "");
-  return (await webcrypto.subtle.importKey("pkcs8", Buffer.from(b64, "base64"), ALG, false, [
+  const k = await webcrypto.subtle.importKey("pkcs8", Buffer.from(b64, "base64"), ALG, false, [
     "sign",
-  ])) as unknown as CryptoKey;
+  ]);
+  return deNodo(k);
 }
 
-async function parNuevo(): Promise<CryptoKeyPair> {
-  return (await webcrypto.subtle.generateKey(ALG, true, [
-    "sign",
-    "verify",
-  ])) as unknown as CryptoKeyPair;
+async function parNuevo(): Promise<{ publicKey: Clave; privateKey: Clave }> {
+  const par = await webcrypto.subtle.generateKey(ALG, true, ["sign", "verify"]);
+  return { publicKey: deNodo(par.publicKey), privateKey: deNodo(par.privateKey) };
 }
 
 /** "KELM Zuzez CA <host>": the name a tablet shows in its list of trusted authorities. */
