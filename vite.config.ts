@@ -2,6 +2,7 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSyn
 import { createRequire } from "node:module";
 import { dirname, extname, join, relative, resolve, sep } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 const appDir = resolve(import.meta.dirname, "app");
 const defaultOutDir = resolve(import.meta.dirname, "dist");
@@ -82,11 +83,55 @@ function rawStatic(): Plugin {
   };
 }
 
+// The installable app: its manifest, and the service worker whose precache list Workbox makes
+// from what this build wrote (templates and the wasm included), never a hand-kept list.
+const pwa = VitePWA({
+  strategies: "injectManifest",
+  srcDir: ".",
+  filename: "sw.ts",
+  // registered by the app itself, only on the secure page (views/core/actualizacion.ts)
+  injectRegister: false,
+  manifestFilename: "manifest.webmanifest",
+  manifest: {
+    name: "KELM Zuzez",
+    short_name: "KELM Zuzez",
+    description: "Notas de venta e inventarios en el piso de venta",
+    lang: "es",
+    dir: "ltr",
+    start_url: "./",
+    scope: "./",
+    id: "./",
+    display: "fullscreen",
+    display_override: ["fullscreen", "standalone"],
+    orientation: "landscape",
+    theme_color: "#0b3d78",
+    background_color: "#0b3d78",
+    categories: ["business", "productivity"],
+    icons: [
+      { src: "images/iconos/icono-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+      { src: "images/iconos/icono-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+      {
+        src: "images/iconos/icono-maskable-512.png",
+        sizes: "512x512",
+        type: "image/png",
+        purpose: "maskable",
+      },
+    ],
+  },
+  injectManifest: {
+    globPatterns: ["**/*.{html,js,css,svg,png,jpg,gif,ico,woff2,wasm}"],
+    // source maps stay on the server; precompressed copies are the server's business
+    globIgnores: ["**/*.map", "**/*.gz", "**/*.br", "help/**"],
+    // the scanner's decoder is about 1 MB
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+  },
+});
+
 export default defineConfig({
   root: appDir,
   base: "./",
   publicDir: false,
-  plugins: [rawStatic()],
+  plugins: [rawStatic(), pwa],
   define: { MODOPRODUCCION: "false" },
   build: {
     outDir: defaultOutDir,

@@ -9,34 +9,13 @@ import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 import { ean13 } from "../../server/src/demo/ean13";
-import { Toasts } from "../paginas/comun";
-import { PaginaEmpresa } from "../paginas/empresa";
-import { PaginaLogin } from "../paginas/login";
 import { PaginaNota } from "../paginas/nota";
 import { videoCodigo } from "../paginas/notaCamara";
-import { PaginaServidor } from "../paginas/servidor";
-import { expect, NOMBRE, type ServidorSeguro, test } from "./fixtures";
+import { expect, NOMBRE, test } from "./fixtures";
+import { primerInicio } from "./pasos";
 
 const carpeta = mkdtempSync(join(tmpdir(), "kelm-segura-"));
 test.afterAll(() => rmSync(carpeta, { recursive: true, force: true }));
-
-/** The first start as a user walks it: server address, company, sign-in; ends on #nota. */
-async function primerInicio(page: Page, base: string, escribir: string, s: ServidorSeguro) {
-  const servidor = new PaginaServidor(page);
-  await servidor.abrir(base);
-  await servidor.conectar(escribir);
-  const empresa = new PaginaEmpresa(page);
-  await empresa.esperarLista();
-  await empresa.btnGuardar.click();
-  const login = new PaginaLogin(page);
-  await login.listo();
-  const toasts = new Toasts(page);
-  await toasts.vigilar();
-  await login.entrar("vendedor", s.demoContra);
-  await page.waitForURL(/#nota/);
-  await new PaginaNota(page).txtCodigo.waitFor();
-  return toasts;
-}
 
 test("over plain http by a LAN name the page is not secure and leads to the install page", async ({
   seguro,

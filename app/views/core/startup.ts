@@ -1,5 +1,6 @@
 // From the opening of the page to the first screen: defaults, the two watchers, the theme,
 // every template loaded, the first-screen decision, then the router.
+import { registrarServiceWorker } from "./actualizacion";
 import { config } from "./config";
 import { dispositivo } from "./dispositivo";
 import { html } from "./html";
@@ -82,6 +83,7 @@ function alCargar(): void {
   console.log("DOM Cargado...");
   restaurarTema();
   avisoSinCifrar();
+  registrarServiceWorker();
   dispositivo.alListo(onDeviceready);
   if (!produccion) onDeviceready();
 }
