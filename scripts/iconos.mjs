@@ -3,6 +3,7 @@
 // drawing; the PNG files are committed.
 import { readFileSync } from "node:fs";
 import { chromium } from "@playwright/test";
+import { chromiumPath } from "../test-support/chromium.ts";
 
 const svg = readFileSync(new URL("../app/images/iconos/icono.svg", import.meta.url), "utf8");
 const salida = (n) => new URL(`../app/images/iconos/${n}`, import.meta.url).pathname;
@@ -13,7 +14,7 @@ const iconos = [
   ["icono-maskable-512.png", 512, false],
   ["apple-touch-icon-180.png", 180, false],
 ];
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
+const browser = await chromium.launch({ executablePath: chromiumPath() });
 for (const [nombre, lado, redondo] of iconos) {
   const page = await browser.newPage({ viewport: { width: lado, height: lado } });
   const radio = redondo ? "22%" : "0";

@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "../server/src/app";
+import { escuchar } from "../server/src/escucha";
 import { loadSettings, type Settings } from "../server/src/settings";
 import { basePgDe, borrarBasePg } from "./postgres";
 
@@ -26,6 +27,8 @@ export interface OpcionesServidor {
    * the defaults (faster than loading it again).
    */
   plantillaPg?: string;
+  /** Also listen on HTTPS with the server's own certificate, as `npm start` does. */
+  seguro?: boolean;
 }
 
 export interface ServidorPrueba {
@@ -36,6 +39,8 @@ export interface ServidorPrueba {
   /** "127.0.0.1:PORT": what a user types on the setup screen. */
   hostPort: string;
   port: number;
+  /** The HTTPS port with `seguro`, null otherwise. */
+  puertoSeguro: number | null;
   settings: Settings;
   dbFile: string;
   carpeta: string;
@@ -53,7 +58,8 @@ async function levantar(settings: Settings, port: number, op: OpcionesServidor) 
   const app = await buildApp(settings, { ahora: op.ahora });
   try {
     op.rutas?.(app);
-    await app.listen({ port, host: "127.0.0.1" });
+    if (op.seguro) await escuchar(app, { ...settings, port }, "127.0.0.1");
+    else await app.listen({ port, host: "127.0.0.1" });
   } catch (e) {
     await app.close();
     throw e;
@@ -78,10 +84,16 @@ export async function arrancarServidor(op: OpcionesServidor = {}): Promise<Servi
     KELM_DB: dbFile,
     KELM_LOG: "silent",
     KELM_APP_DIR: join(carpeta, "sin-app"),
+    // the certificates in the test's own folder, whatever the database
+    KELM_TLS_DIR: join(carpeta, "tls"),
+    ...(op.seguro ? { HTTPS_PORT: "0" } : {}),
     ...op.env,
   });
   let app: FastifyInstance | undefined = await levantar(settings, 0, op);
   const port = (app.server.address() as AddressInfo).port;
+  const puertoSeguro = op.seguro ? (app.seguro?.puerto ?? null) : null;
+  // a restart listens on the same HTTPS port again
+  if (puertoSeguro !== null) settings.httpsPort = puertoSeguro;
   const hostPort = `127.0.0.1:${port}`;
   const servidor: ServidorPrueba = {
     get app() {
@@ -91,6 +103,7 @@ export async function arrancarServidor(op: OpcionesServidor = {}): Promise<Servi
     url: `http://${hostPort}`,
     hostPort,
     port,
+    puertoSeguro,
     settings,
     dbFile: settings.dbFile,
     carpeta,

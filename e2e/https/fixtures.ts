@@ -3,14 +3,10 @@
 // NSS certificate store does or does not trust the server's CA.
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, test as base, chromium, expect } from "@playwright/test";
-import type { FastifyInstance } from "fastify";
-import { buildApp } from "../../server/src/app";
-import { escuchar } from "../../server/src/escucha";
-import { loadSettings, type Settings } from "../../server/src/settings";
+import { arrancarServidor } from "../../test-support/servidor";
 
 export { expect };
 
@@ -48,12 +44,6 @@ function appDir(): string {
   return resolve(process.env.KELM_APP_DIR ?? "dist");
 }
 
-async function levantar(settings: Settings): Promise<FastifyInstance> {
-  const app = await buildApp(settings);
-  await escuchar(app, settings, "127.0.0.1");
-  return app;
-}
-
 /** A HOME whose NSS database (what Chromium on Linux trusts besides its own roots) has the CA. */
 function casaConCa(carpeta: string, caFile?: string): string {
   const home = mkdtempSync(join(carpeta, "home-"));
@@ -80,42 +70,23 @@ export const test = base.extend<object, Worker>({
   seguro: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright requires the destructuring form.
     async ({}, use) => {
-      const carpeta = mkdtempSync(join(tmpdir(), "kelm-https-"));
-      let settings = loadSettings({
-        HOST: "127.0.0.1",
-        PORT: "0",
-        HTTPS_PORT: "0",
-        KELM_TLS_NOMBRES: NOMBRE,
-        KELM_DB: join(carpeta, "kelm.db"),
-        KELM_APP_DIR: appDir(),
-        KELM_DEMO: "1",
-        KELM_LOG: "silent",
+      const srv = await arrancarServidor({
+        seguro: true,
+        env: { KELM_TLS_NOMBRES: NOMBRE, KELM_APP_DIR: appDir(), KELM_DEMO: "1" },
       });
-      let app: FastifyInstance | undefined = await levantar(settings);
-      const puertoHttp = (app.server.address() as AddressInfo).port;
-      const puertoHttps = app.seguro?.puerto as number;
-      // the same ports again after a stop
-      settings = { ...settings, port: puertoHttp, httpsPort: puertoHttps };
-      const caFile = join(settings.tlsDir, "ca.crt");
+      const caFile = join(srv.settings.tlsDir, "ca.crt");
       const s: ServidorSeguro = {
-        http: `http://${NOMBRE}:${puertoHttp}`,
-        https: `https://${NOMBRE}:${puertoHttps}`,
-        hostPuertoSeguro: `${NOMBRE}:${puertoHttps}`,
+        http: `http://${NOMBRE}:${srv.port}`,
+        https: `https://${NOMBRE}:${srv.puertoSeguro}`,
+        hostPuertoSeguro: `${NOMBRE}:${srv.puertoSeguro}`,
         caPem: readFileSync(caFile, "utf8"),
         caFile,
-        demoContra: settings.demoContra,
-        async stop() {
-          const a = app;
-          app = undefined;
-          await a?.close();
-        },
-        async start() {
-          app ??= await levantar(settings);
-        },
+        demoContra: srv.settings.demoContra,
+        stop: () => srv.stop(),
+        start: () => srv.start(),
       };
       await use(s);
-      await s.stop();
-      rmSync(carpeta, { recursive: true, force: true });
+      await srv.cerrar();
     },
     { scope: "worker", timeout: 60_000 },
   ],

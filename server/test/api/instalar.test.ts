@@ -6,9 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp } from "../../src/app";
-import { escuchar } from "../../src/escucha";
-import { loadSettings } from "../../src/settings";
+import { arrancarServidor } from "../../../test-support/servidor";
 
 // Both ports over real sockets: HTTPS with the server's own CA, plain HTTP with the install page.
 
@@ -16,22 +14,16 @@ interface Abierto {
   app: FastifyInstance;
   http: string;
   puertoHttps: number | null;
+  cerrar(): Promise<void>;
 }
 
 async function abrir(carpeta: string, env: Record<string, string> = {}): Promise<Abierto> {
-  const settings = loadSettings({
-    KELM_DB: join(carpeta, "kelm.db"),
-    KELM_LOG: "silent",
-    KELM_APP_DIR: join(carpeta, "sin-app"),
-    HOST: "127.0.0.1",
-    PORT: "0",
-    HTTPS_PORT: "0",
-    KELM_TLS_NOMBRES: "tienda.test",
-    ...env,
+  const s = await arrancarServidor({
+    carpeta,
+    seguro: env.KELM_TLS !== "0",
+    env: { KELM_TLS_NOMBRES: "tienda.test", ...env },
   });
-  const app = await buildApp(settings);
-  const p = await escuchar(app, settings);
-  return { app, http: `http://127.0.0.1:${p.http}`, puertoHttps: p.https };
+  return { app: s.app, http: s.url, puertoHttps: s.puertoSeguro, cerrar: () => s.cerrar(false) };
 }
 
 function https(
@@ -72,7 +64,7 @@ describe("the two ports", () => {
     caPem = await (await fetch(`${s.http}/instalar/kelm-zuzez-ca.pem`)).text();
   });
   afterAll(async () => {
-    await s.app.close();
+    await s.cerrar();
     rmSync(carpeta, { recursive: true, force: true });
   });
 
@@ -157,7 +149,7 @@ describe("the two ports", () => {
       const r = await https(otra.puertoHttps as number, "/api/hello", caPem);
       expect(r.autorizado).toBe(true);
     } finally {
-      await otra.app.close();
+      await otra.cerrar();
     }
   });
 });
@@ -172,7 +164,7 @@ describe("with HTTPS off (KELM_TLS=0)", () => {
       expect((await fetch(`${s.http}/instalar/kelm-zuzez-ca.crt`)).status).toBe(404);
       expect(await (await fetch(`${s.http}/instalar`)).text()).toContain("KELM_TLS=0");
     } finally {
-      await s.app.close();
+      await s.cerrar();
       rmSync(carpeta, { recursive: true, force: true });
     }
   });
