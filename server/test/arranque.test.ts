@@ -40,6 +40,7 @@ describe("bundled server under plain node", () => {
       env: {
         ...process.env,
         PORT: "0",
+        HTTPS_PORT: "0",
         HOST: "127.0.0.1",
         KELM_DB: join(dir, "kelm.db"),
         KELM_APP_DIR: join(dir, "sin-app"),
@@ -66,6 +67,9 @@ describe("bundled server under plain node", () => {
 
   it("starts, says which Node it runs on, and answers", async () => {
     expect(salida).toContain(`Node ${process.version}`);
+    // both addresses, and the CA's fingerprint to compare on the tablets
+    expect(salida).toMatch(/segura: +https:\/\/127\.0\.0\.1:\d+\//);
+    expect(salida).toMatch(/huella SHA-256: ([0-9A-F]{2}:){31}[0-9A-F]{2}/);
     const r = await fetch(`${base}/api/hello`);
     expect(r.status).toBe(200);
     const salud = await fetch(`${base}/api/salud`);
