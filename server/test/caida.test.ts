@@ -51,6 +51,8 @@ async function iniciar(port: number): Promise<ChildProcess> {
       ...process.env,
       PORT: String(port),
       HOST: "127.0.0.1",
+      // plain HTTP only: no fixed HTTPS port that another server on the machine may hold
+      KELM_TLS: "0",
       KELM_DB: dbFile,
       KELM_LOG: "error",
       KELM_APP_DIR: join(carpeta, "sin-app"),
