@@ -46,7 +46,9 @@ export async function escuchar(
     await app.close();
     const err = e as NodeJS.ErrnoException;
     if (err.code === "EADDRINUSE") {
-      throw new ErrorDeArranque(`El puerto HTTPS ${seguro.puerto} ya está en uso (cámbielo con HTTPS_PORT)`);
+      throw new ErrorDeArranque(
+        `El puerto HTTPS ${seguro.puerto} ya está en uso (cámbielo con HTTPS_PORT)`,
+      );
     }
     throw e;
   }

@@ -163,7 +163,9 @@ export function cargarPropio(certFile: string, keyFile: string): MaterialTls {
     keyPem = readFileSync(keyFile, "utf8");
     createSecureContext({ cert: certPem, key: keyPem });
   } catch (e) {
-    throw new ErrorDeArranque(`No se pudo usar KELM_TLS_CERT / KELM_TLS_KEY: ${(e as Error).message}`);
+    throw new ErrorDeArranque(
+      `No se pudo usar KELM_TLS_CERT / KELM_TLS_KEY: ${(e as Error).message}`,
+    );
   }
   return material(undefined, certPem, keyPem, "propio");
 }
