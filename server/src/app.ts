@@ -42,14 +42,20 @@ export interface OpcionesApp {
  */
 export async function buildApp(settings: Settings, op: OpcionesApp = {}): Promise<FastifyInstance> {
   const ahora = op.ahora ?? Date.now;
-  // The certificate first: a TLS folder that cannot be used stops the start before the database opens.
-  const seguro = await prepararSeguridad(settings);
   const conexion = await abrirBase(settings.dbFile, {
     esperaEscrituraMs: settings.esperaEscrituraMs,
     conexiones: settings.pgConexiones,
   });
   const { db } = conexion;
   const buscador = buscadorDe(conexion.motor);
+  let seguro: Awaited<ReturnType<typeof prepararSeguridad>>;
+  try {
+    // beside the database, which has been checked first and says best what is wrong
+    seguro = await prepararSeguridad(settings);
+  } catch (e) {
+    await conexion.close();
+    throw e;
+  }
   try {
     await buscador.reindexarSiHaceFalta(db);
     if (settings.demo && (await baseVacia(db))) {

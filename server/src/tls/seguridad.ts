@@ -29,8 +29,19 @@ export async function prepararSeguridad(
   } catch (e) {
     if (e instanceof ErrorDeArranque) throw e;
     // a folder that cannot be made or written, most often
+    const codigo = (e as NodeJS.ErrnoException).code ?? "";
+    const por: Record<string, string> = {
+      EACCES: "no hay permiso para escribir en ella",
+      EPERM: "no hay permiso para escribir en ella",
+      EROFS: "está en un disco de solo lectura",
+      ENOENT: "la carpeta no existe o no se puede crear",
+      ENOTDIR: "la carpeta no existe o no se puede crear",
+      ENOSPC: "el disco está lleno",
+    };
     throw new ErrorDeArranque(
-      `No se pudo preparar el certificado en ${settings.tlsDir} (KELM_TLS_DIR): ${(e as Error).message}`,
+      `No se pudieron guardar los certificados en ${settings.tlsDir} (KELM_TLS_DIR): ` +
+        (por[codigo] ?? `error ${codigo || (e as Error).name}`),
+      { cause: e },
     );
   }
 }

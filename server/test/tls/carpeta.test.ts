@@ -5,8 +5,11 @@ import { networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
 import * as x509 from "@peculiar/x509";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ErrorDeArranque } from "../../src/db/fallas";
+import { loadSettings } from "../../src/settings";
 import { ARCHIVOS, cargarPropio, prepararTls } from "../../src/tls/carpeta";
 import { nombresDelEquipo, normalizarIp } from "../../src/tls/nombres";
+import { prepararSeguridad } from "../../src/tls/seguridad";
 
 const DIA = 86_400_000;
 let dir: string;
@@ -142,5 +145,19 @@ describe("the server's own CA", () => {
     expect(m).toMatchObject({ propio: true, estado: "propio", caPem: undefined });
     expect(m.huella).toBe(new X509Certificate(leer(ARCHIVOS.cert)).fingerprint256);
     expect(() => cargarPropio(cert, join(dir, ARCHIVOS.caClave))).toThrow(/KELM_TLS_CERT/);
+  });
+});
+
+describe("a TLS folder that cannot be written", () => {
+  it("stops the start with a Spanish message naming the folder", async () => {
+    const archivo = join(dir, "..", "archivo");
+    writeFileSync(archivo, "");
+    const settings = loadSettings({ KELM_DB: join(archivo, "kelm.db") });
+    const e = await prepararSeguridad(settings).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(ErrorDeArranque);
+    expect((e as Error).message).toBe(
+      `No se pudieron guardar los certificados en ${join(archivo, "tls")} (KELM_TLS_DIR): ` +
+        "la carpeta no existe o no se puede crear",
+    );
   });
 });
