@@ -16,9 +16,9 @@ test("with the server off a reload opens the app from the service worker; the co
   const page = await contexto.newPage();
   await primerInicio(page, seguro.https, seguro.hostPuertoSeguro, seguro);
   // the first visit installed the app's files
-  expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state)).toBe(
-    "activated",
-  );
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
+    .toBe("activated");
 
   const docs = new DocsInventarioPage(page);
   await docs.abrir();
