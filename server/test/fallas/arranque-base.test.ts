@@ -41,6 +41,7 @@ async function iniciar(dbFile: string, env: Record<string, string> = {}) {
         env: {
           ...process.env,
           PORT: "0",
+          HTTPS_PORT: "0",
           HOST: "127.0.0.1",
           KELM_DB: dbFile,
           KELM_APP_DIR: join(carpeta, "sin-app"),

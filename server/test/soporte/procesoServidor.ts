@@ -40,6 +40,8 @@ export async function procesoServidor(
       ...process.env,
       PORT: String(port),
       HOST: "127.0.0.1",
+      // plain HTTP only: several of these run at once, and no fixed HTTPS port may clash
+      KELM_TLS: "0",
       KELM_DB: dbFile,
       KELM_LOG: "error",
       KELM_APP_DIR: "/nonexistent",
