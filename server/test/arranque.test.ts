@@ -54,7 +54,7 @@ describe("bundled server under plain node", () => {
       // people's text, the addresses among it, comes on standard error
       hijo.stderr?.on("data", (d: Buffer) => {
         salida += d.toString();
-        const m = /^ {2}http:\/\/127\.0\.0\.1:(\d+)$/m.exec(salida);
+        const m = /^ {2}sin cifrar: +http:\/\/127\.0\.0\.1:(\d+)\/$/m.exec(salida);
         if (m) resolve(`http://127.0.0.1:${m[1]}`);
       });
       hijo.on("exit", (c) => reject(new Error(`el servidor salió con ${c}: ${salida}`)));
