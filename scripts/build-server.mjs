@@ -15,6 +15,8 @@ await build({
     migrar: "server/src/tools/migrar.ts",
     "copiar-a-postgres": "server/src/tools/copiar-a-postgres.ts",
     "instalar-servicio": "server/src/tools/instalar-servicio.ts",
+    // the reader threads' script, found beside the server
+    lector: "server/src/db/lector.ts",
   },
   outdir,
   bundle: true,

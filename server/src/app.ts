@@ -5,7 +5,9 @@ import { opcionesBitacora, registrarBitacora } from "./bitacora";
 import { buscadorDe } from "./db/buscador";
 import { abrirBase } from "./db/conexion";
 import { ErrorDeArranque, textoFallaBase } from "./db/fallas";
+import { lecturasDirectas, lecturasEnHilos } from "./db/lecturas";
 import { Catalogo } from "./db/repos/catalogo";
+import { buscarClientes } from "./db/repos/clientes";
 import { baseVacia, cargarDemo } from "./demo/cargar";
 import { ErrorParaUsuario } from "./errores";
 import { registrarAutenticacion, SesionesVivas } from "./plugins/autenticacion";
@@ -90,7 +92,17 @@ export async function buildApp(settings: Settings, op: OpcionesApp = {}): Promis
       responderTexto(reply, status < 500 ? status : 400, "La dirección solicitada no es válida");
     },
   });
-  app.addHook("onClose", async () => conexion.close());
+  // Reader threads share an SQLite file; PostgreSQL (and a database in memory) is read on
+  // the server's own connections, PostgreSQL's pool already off the event loop.
+  const directas = lecturasDirectas(db, buscador, buscarClientes);
+  const lecturas =
+    conexion.motor === "sqlite" && settings.dbFile !== ":memory:"
+      ? lecturasEnHilos(settings.dbFile, directas)
+      : directas;
+  app.addHook("onClose", async () => {
+    await lecturas.close();
+    await conexion.close();
+  });
   app.decorate("conexion", conexion);
   app.decorate("seguro", seguro);
   app.decorate("servidorSeguro", null);
@@ -131,6 +143,7 @@ export async function buildApp(settings: Settings, op: OpcionesApp = {}): Promis
   const ctx: Contexto = {
     db,
     buscador,
+    lecturas,
     catalogo: new Catalogo(conexion.versionExterna),
     // on PostgreSQL several server processes may share the database
     sesiones: new SesionesVivas(db, conexion.motor === "postgres"),

@@ -122,7 +122,7 @@ export async function conReintento<T>(db: Db, op: () => Promise<T>): Promise<T> 
  * Kysely prepares every query anew; the same few queries run on every request, so the
  * prepared statements are kept, keyed by their SQL text.
  */
-function conCacheDeSentencias(sqlite: Database.Database) {
+export function conCacheDeSentencias(sqlite: Database.Database) {
   const cache = new Map<string, Database.Statement>();
   return {
     close: () => sqlite.close(),

@@ -11,7 +11,7 @@ const PorCodigo = Type.Object({ codigo: Type.String({ maxLength: 200 }) });
 
 export const LIMITE_BUSQUEDA = 50;
 
-export async function rutasArticulos(app: FastifyInstance, { db, buscador, catalogo }: Contexto) {
+export async function rutasArticulos(app: FastifyInstance, { db, lecturas, catalogo }: Contexto) {
   app.get<{ Params: Static<typeof PorCodigo> }>(
     "/articulos/codigo/:codigo",
     { schema: { params: PorCodigo } },
@@ -40,7 +40,7 @@ export async function rutasArticulos(app: FastifyInstance, { db, buscador, catal
       const { dir, numalm } = sesionDe(request);
       const q = (request.query.q ?? "").trim();
       if ([...q].length < 3) throw datosInvalidos("Escriba al menos 3 letras para buscar");
-      const filas = await buscador.buscar(db, q, dir, numalm, LIMITE_BUSQUEDA);
+      const filas = await lecturas.buscarArticulos(q, dir, numalm, LIMITE_BUSQUEDA);
       return filas.map((f) => ({
         numart: f.numart,
         desc: f.desc,

@@ -1,20 +1,20 @@
 import { type Static, Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
-import { buscarCliente, buscarClientes } from "../db/repos/clientes";
+import { buscarCliente } from "../db/repos/clientes";
 import { datosInvalidos, noEncontrado } from "../errores";
 import type { Contexto } from "./contexto";
 
 const Busqueda = Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })) });
 const PorNumero = Type.Object({ numcli: Type.String({ maxLength: 100 }) });
 
-export async function rutasClientes(app: FastifyInstance, { db }: Contexto) {
+export async function rutasClientes(app: FastifyInstance, { db, lecturas }: Contexto) {
   app.get<{ Querystring: Static<typeof Busqueda> }>(
     "/clientes",
     { schema: { querystring: Busqueda } },
     async (request) => {
       const q = (request.query.q ?? "").trim();
       if (q === "") throw datosInvalidos("Escriba el número, nombre o RFC del cliente");
-      return buscarClientes(db, q);
+      return lecturas.buscarClientes(q, 50);
     },
   );
 

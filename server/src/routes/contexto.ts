@@ -2,6 +2,7 @@
 // (routes never import each other for them).
 import { Type } from "@sinclair/typebox";
 import type { Db } from "../db/conexion";
+import type { Lecturas } from "../db/lecturas";
 import type { BuscadorArticulos } from "../db/repos/busqueda";
 import type { Catalogo } from "../db/repos/catalogo";
 import { datosInvalidos } from "../errores";
@@ -17,6 +18,8 @@ export { claveDeLinea };
 export interface Contexto {
   db: Db;
   buscador: BuscadorArticulos;
+  /** the searches, served off the event loop */
+  lecturas: Lecturas;
   catalogo: Catalogo;
   sesiones: SesionesVivas;
   settings: Settings;

@@ -7,6 +7,7 @@ import * as m005 from "./005_intentos";
 import * as m006 from "./006_autorizaciones";
 import * as m007 from "./007_postgres";
 import * as m008 from "./008_caja";
+import * as m009 from "./009_busqueda_inicio";
 
 // Numbered migrations, run in order at start; listed here so that they work without a
 // file system scan (and under any bundler).
@@ -21,6 +22,7 @@ export const migraciones: MigrationProvider = {
       "006_autorizaciones": m006,
       "007_postgres": m007,
       "008_caja": m008,
+      "009_busqueda_inicio": m009,
     };
   },
 };

@@ -3,8 +3,9 @@ import { plegar } from "../../reglas/texto";
 import type { Db } from "../conexion";
 
 // The article text search, behind one interface: the only SQLite-specific SQL of the
-// server (two FTS5 trigram indexes, one of descriptions and one of codes and barcodes;
-// each entry has the rowid of its article). Another database puts its own index behind it.
+// server (two FTS5 trigram indexes, one of descriptions and one of codes and barcodes, and
+// the folded descriptions under a B-tree for "begins with"; each entry has the rowid of its
+// article). Another database puts its own index behind it.
 
 export interface ArticuloEncontrado {
   numart: string;
@@ -47,6 +48,7 @@ async function indexarLote(db: Db, lote: string[]) {
   const ids = sql.join(arts.map((a) => a.id));
   await sql`DELETE FROM busqueda_desc WHERE rowid IN (${ids})`.execute(db);
   await sql`DELETE FROM busqueda_codigos WHERE rowid IN (${ids})`.execute(db);
+  await sql`DELETE FROM busqueda_inicio WHERE id IN (${ids})`.execute(db);
   const codigos = await db
     .selectFrom("codigos")
     .select(["numart", "codigo"])
@@ -57,12 +59,27 @@ async function indexarLote(db: Db, lote: string[]) {
   for (const c of codigos) porArt.set(c.numart, [...(porArt.get(c.numart) ?? []), c.codigo]);
   await sql`INSERT INTO busqueda_desc (rowid, texto)
     VALUES ${sql.join(arts.map((a) => sql`(${a.id}, ${plegar(a.desc)})`))}`.execute(db);
+  await sql`INSERT INTO busqueda_inicio (id, texto)
+    VALUES ${sql.join(arts.map((a) => sql`(${a.id}, ${plegar(a.desc)})`))}`.execute(db);
   await sql`INSERT INTO busqueda_codigos (rowid, codigos)
     VALUES ${sql.join(
       arts.map(
         (a) => sql`(${a.id}, ${[a.numart, ...(porArt.get(a.numart) ?? [])].map(plegar).join(" ")})`,
       ),
     )}`.execute(db);
+}
+
+/**
+ * The least text above every text that begins with `t`: its last character moved on by one
+ * (UTF-8 keeps the order of the characters, so the range holds exactly the texts that begin
+ * with `t`).
+ */
+export function tras(t: string): string {
+  const cs = [...t];
+  const ultimo = cs.pop()!.codePointAt(0)!;
+  // past the surrogates, which no stored text holds
+  const siguiente = ultimo + 1 === 0xd800 ? 0xe000 : ultimo + 1;
+  return cs.join("") + String.fromCodePoint(siguiente);
 }
 
 async function ids(consulta: ReturnType<typeof sql<{ id: number }>>, db: Db): Promise<number[]> {
@@ -89,6 +106,7 @@ export const buscadorSqlite: BuscadorArticulos = {
     if (marca?.valor !== "1") return;
     await sql`DELETE FROM busqueda_desc`.execute(db);
     await sql`DELETE FROM busqueda_codigos`.execute(db);
+    await sql`DELETE FROM busqueda_inicio`.execute(db);
     const todos = await db.selectFrom("articulos").select("numart").execute();
     await this.indexar(
       db,
@@ -110,7 +128,8 @@ export const buscadorSqlite: BuscadorArticulos = {
     const filtros = cortas.map((c) => sql`AND instr(texto, ${c}) > 0`);
     // descriptions that begin with the first word and hold the others
     const [primera, ...resto] = largas.length > 0 && palabras[0] === largas[0] ? largas : [q];
-    const inicio = [`^${frase(primera!)}`, ...resto.map(frase)].join(" AND ");
+    // The beginning as a range of the B-tree; the other words as the substrings they are.
+    const contiene = [...resto, ...cortas].map((p) => sql`AND instr(texto, ${p}) > 0`);
 
     // Best first, each step cheap whatever the number of matches (nothing ranks them
     // all): the article whose code or barcode is the text, articles whose code holds it,
@@ -138,9 +157,12 @@ export const buscadorSqlite: BuscadorArticulos = {
         ? null
         : sql<{ id: number }>`SELECT rowid AS id FROM busqueda_codigos
             WHERE busqueda_codigos MATCH ${frase(q)} ORDER BY rowid LIMIT ${limite}`,
-      sql<{ id: number }>`SELECT rowid AS id FROM busqueda_desc
-        WHERE busqueda_desc MATCH ${inicio} ${sql.join(filtros, sql` `)}
-        ORDER BY rowid LIMIT ${limite}`,
+      // like every trigram search, no match for less than 3 characters
+      [...primera!].length < 3
+        ? null
+        : sql<{ id: number }>`SELECT id FROM busqueda_inicio INDEXED BY busqueda_inicio_texto
+            WHERE texto >= ${primera} AND texto < ${tras(primera!)} ${sql.join(contiene, sql` `)}
+            ORDER BY id LIMIT ${limite}`,
       sql<{ id: number }>`SELECT rowid AS id FROM busqueda_desc
         WHERE busqueda_desc MATCH ${todas} ${sql.join(filtros, sql` `)}
         ORDER BY rowid LIMIT ${limite * 2}`,
