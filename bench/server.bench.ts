@@ -1,54 +1,149 @@
-import { spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import { Agent, get as httpGet } from "node:http";
+import { createServer } from "node:net";
 import { cpus, tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 
-// Server figures for this machine, on loopback: the server runs in a child process on a
-// fresh database with 100,000 generated articles; autocannon drives it from here. Each
-// scenario runs a bounded time. A bare route answering a constant JSON, measured in the
-// same run, is the floor each figure is compared with.
+// Server figures for this machine, on loopback, each beside its floor (the same work done
+// bare) and the ratio. The server measured is the built one (dist-server/, as `npm start`
+// runs it) in its own process, on a copy of a database of N generated articles (kept in the
+// temp folder between runs, since a million take minutes to build). The floors run in
+// another process: a plain node:http server with better-sqlite3 prepared statements on the
+// same file, and plain loops for PAGAR and the import. Project and floor alternate, round
+// after round; each figure is the median of the rounds. Everything runs bounded in time.
+//
+//   npm run bench -- server                        100,000 articles
+//   npm run bench -- server --articulos 1000000    a million
+//   npm run bench -- server --articulos 100000,1000000 --rondas 5 --segundos 3
 
-const SEGUNDOS = Number(process.env.KELM_BENCH_SEGUNDOS ?? 5);
-const ARTICULOS = 100_000;
+function opcion(nombre: string, def: string): string {
+  const i = process.argv.indexOf(`--${nombre}`);
+  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1]! : def;
+}
+const TAMANOS = opcion("articulos", process.env.KELM_BENCH_ARTICULOS ?? "100000")
+  .split(",")
+  .map(Number);
+const RONDAS = Number(opcion("rondas", process.env.KELM_BENCH_RONDAS ?? "3"));
+const SEGUNDOS = Number(opcion("segundos", process.env.KELM_BENCH_SEGUNDOS ?? "3"));
+const yo = fileURLToPath(import.meta.url);
+const raiz = join(import.meta.dirname, "..");
 
-/** Child process: fills the database (KELM_BENCH_HIJO=cargar) or serves it (=servir). */
+/** Child processes: build a database (cargar), serve the floors, the bare loops. */
 async function hijo(modo: string) {
-  const { abrirBase } = await import("../server/src/db/conexion");
-  const { buscadorSqlite } = await import("../server/src/db/repos/busqueda");
-  const { cargarDemo } = await import("../server/src/demo/cargar");
-  const { loadSettings } = await import("../server/src/settings");
-  const { arrancarServidor } = await import("../test-support/servidor");
-  const ajustes = {
-    KELM_DB: process.env.KELM_DB,
-    KELM_LOG: "error",
-    KELM_DEMO: "0",
-    KELM_APP_DIR: "/nonexistent",
-    // the bench sends far more than a tablet: the per-address ceiling stays on but out of reach
-    KELM_PETICIONES_POR_MINUTO: "10000000",
-  };
-  const settings = loadSettings(ajustes);
+  const archivo = process.env.KELM_DB!;
   if (modo === "cargar") {
-    const c = await abrirBase(settings.dbFile);
-    await cargarDemo(c.db, buscadorSqlite, {
-      contra: "1234",
-      contraSupervisor: "9999",
-      articulos: ARTICULOS,
-    });
+    const { abrirBase, enTransaccion } = await import("../server/src/db/conexion");
+    const { buscadorSqlite } = await import("../server/src/db/repos/busqueda");
+    const { guardarArticulos } = await import("../server/src/db/repos/articulos");
+    const { cargarDemo } = await import("../server/src/demo/cargar");
+    const { articulosDemo, existenciasDemo } = await import("../server/src/demo/generador");
+    const n = Number(process.env.KELM_BENCH_N);
+    const c = await abrirBase(archivo);
+    // a fresh file: the search indexes the migrations ask for are built as the articles go in
+    await buscadorSqlite.reindexarSiHaceFalta(c.db);
+    // The demo (companies, people, the first 2,000 articles), then the rest in batches, so
+    // a million articles need no more memory than a few thousand.
+    await cargarDemo(c.db, buscadorSqlite, { contra: "1234", contraSupervisor: "9999" });
+    const todos = articulosDemo(n);
+    for (let i = 2000; i < n; i += 20_000) {
+      const lote = todos.slice(i, i + 20_000);
+      await enTransaccion(c.db, (trx) =>
+        guardarArticulos(
+          trx,
+          buscadorSqlite,
+          lote.map((a) => ({ ...a, existencias: existenciasDemo(a.numart) })),
+        ),
+      );
+    }
+    await buscadorSqlite.optimizar(c.db);
+    c.sqlite?.pragma("wal_checkpoint(TRUNCATE)");
     await c.close();
     return;
   }
-  const s = await arrancarServidor({
-    carpeta: dirname(settings.dbFile),
-    env: ajustes,
-    rutas: (app) => app.get("/piso", async () => ({ ok: true, servidor: "KELM" })),
+  const pisos = await import("./pisos");
+  if (modo === "pisos") {
+    const port = await pisos.servirPisos(archivo, process.env.KELM_BENCH_RESPUESTA ?? "{}");
+    console.log(JSON.stringify({ port }));
+  } else if (modo === "pagar") {
+    const lineas = JSON.parse(process.env.KELM_BENCH_LINEAS!);
+    console.log(JSON.stringify({ rps: pisos.pagarBare(archivo, lineas, SEGUNDOS) }));
+  } else if (modo === "importar") {
+    console.log(JSON.stringify({ n: pisos.importarBare(archivo, process.env.KELM_BENCH_CSV!) }));
+  }
+}
+
+function correrHijo(modo: string, env: Record<string, string>): ChildProcess {
+  return spawn(process.execPath, ["--import", "tsx", yo], {
+    env: { ...process.env, ...env, KELM_BENCH_HIJO: modo },
+    stdio: ["ignore", "pipe", "inherit"],
+    cwd: raiz,
   });
-  console.log(JSON.stringify({ port: s.port }));
+}
+
+function primeraLinea(p: ChildProcess, marca: (l: string) => boolean): Promise<string> {
+  return new Promise((ok, mal) => {
+    let salida = "";
+    p.stdout!.on("data", (d) => {
+      salida += String(d);
+      const l = salida.split("\n").find(marca);
+      if (l !== undefined) ok(l);
+    });
+    p.once("exit", (c) => mal(new Error(`el proceso terminó (${c}) antes de estar listo`)));
+  });
+}
+
+function puertoLibre(): Promise<number> {
+  return new Promise((ok) => {
+    const s = createServer().listen(0, "127.0.0.1", () => {
+      const a = s.address();
+      s.close(() => ok(typeof a === "object" && a ? a.port : 0));
+    });
+  });
+}
+
+/** The database of n articles, built once and kept in the temp folder. */
+function baseDe(n: number): string {
+  const carpeta = join(tmpdir(), "kelm-bench-bases");
+  mkdirSync(carpeta, { recursive: true });
+  // the migrations in the name: a new one builds the base again
+  const migs = readdirSync(join(raiz, "server/src/db/migraciones")).length;
+  const archivo = join(carpeta, `articulos-${n}-m${migs}.db`);
+  if (existsSync(archivo)) return archivo;
+  const t0 = Date.now();
+  console.log(`Creando la base de ${n.toLocaleString("en")} artículos (una vez)...`);
+  const tmp = `${archivo}.tmp`;
+  rmSync(tmp, { force: true });
+  const r = spawnSync(process.execPath, ["--import", "tsx", yo], {
+    env: { ...process.env, KELM_BENCH_HIJO: "cargar", KELM_DB: tmp, KELM_BENCH_N: String(n) },
+    stdio: "inherit",
+    cwd: raiz,
+  });
+  if (r.status !== 0) throw new Error("no se pudo crear la base de prueba");
+  copyFileSync(tmp, archivo);
+  rmSync(tmp, { force: true });
+  for (const x of ["-wal", "-shm"]) rmSync(tmp + x, { force: true });
+  console.log(`  lista en ${((Date.now() - t0) / 1000).toFixed(0)} s`);
+  return archivo;
+}
+
+function copiar(base: string, carpeta: string, nombre: string): string {
+  const f = join(carpeta, nombre);
+  copyFileSync(base, f);
+  return f;
 }
 
 interface Cifra {
-  nombre: string;
   rps: number;
   p50: number;
   p99: number;
@@ -56,24 +151,43 @@ interface Cifra {
 }
 
 async function medir(
-  nombre: string,
-  base: string,
+  url: string,
   connections: number,
-  peticion: autocannon.Request,
+  peticion: {
+    method?: "GET" | "POST";
+    headers?: Record<string, string>;
+    body?: string;
+    /** a body made for each request (a new ticket key each time) */
+    cuerpo?: () => string;
+  },
+  rutas?: string[],
 ): Promise<Cifra> {
-  const { setupRequest, ...fija } = peticion;
-  const r = await autocannon({
-    url: base + (fija.path ?? "/"),
+  let i = 0;
+  const varias = rutas !== undefined && rutas.length > 1;
+  const cuerpo = peticion.cuerpo;
+  const opciones: autocannon.Options = {
+    url: url + (rutas?.[0] ?? ""),
     connections,
     duration: SEGUNDOS,
-    method: fija.method,
-    headers: fija.headers,
-    body: fija.body as string | undefined,
-    // a list of requests only when each one differs (autocannon is slower with it)
-    requests: setupRequest ? [peticion] : undefined,
+    method: peticion.method ?? "GET",
+    headers: peticion.headers,
+    body: peticion.body,
+    // a list of requests only when each differs (autocannon is slower with it)
+    requests: varias
+      ? [{ setupRequest: (req) => ({ ...req, path: rutas[i++ % rutas.length]! }) }]
+      : cuerpo
+        ? [{ setupRequest: (req) => ({ ...req, body: cuerpo() }) }]
+        : undefined,
+  };
+  const r = await new Promise<autocannon.Result>((ok, mal) => {
+    const inst = autocannon(opciones, (e, res) => (e ? mal(e) : ok(res)));
+    if (process.env.KELM_BENCH_DEPURAR) inst.once("reqError", (e) => console.error(url, e));
   });
+  if (process.env.KELM_BENCH_DEPURAR && r.errors + r.non2xx > 0) {
+    const { latency, requests, throughput, ...resto } = r;
+    console.error(resto);
+  }
   return {
-    nombre,
     rps: r.requests.average,
     p50: r.latency.p50,
     p99: r.latency.p99,
@@ -81,38 +195,90 @@ async function medir(
   };
 }
 
-function rotando(rutas: string[]): autocannon.Request["setupRequest"] {
-  let i = 0;
-  return (req) => ({ ...req, path: rutas[i++ % rutas.length]! });
+/**
+ * One connection, one request after another, timed to the microsecond (autocannon rounds
+ * latencies to whole milliseconds, too coarse for a p99 of a few).
+ */
+async function secuencial(
+  url: string,
+  rutas: string[],
+  headers: Record<string, string> = {},
+): Promise<Cifra> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const una = (ruta: string) =>
+    new Promise<number>((ok, mal) => {
+      const r = httpGet(url + ruta, { agent, headers }, (res) => {
+        res.resume();
+        res.on("end", () => ok(res.statusCode ?? 0));
+      });
+      r.on("error", mal);
+    });
+  const tiempos: number[] = [];
+  let errores = 0;
+  const fin = performance.now() + SEGUNDOS * 1000;
+  const t0 = performance.now();
+  for (let i = 0; performance.now() < fin; i++) {
+    const a = performance.now();
+    const status = await una(rutas[i % rutas.length]!);
+    tiempos.push(performance.now() - a);
+    if (status >= 300) errores++;
+  }
+  const total = (performance.now() - t0) / 1000;
+  agent.destroy();
+  tiempos.sort((a, b) => a - b);
+  const p = (q: number) =>
+    tiempos[Math.min(tiempos.length - 1, Math.ceil(q * tiempos.length) - 1)]!;
+  return { rps: tiempos.length / total, p50: p(0.5), p99: p(0.99), errores };
 }
 
-async function principal() {
+const mediana = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+
+interface Linea {
+  que: string;
+  unidad: "req/s" | "ms p99" | "s" | "MB";
+  proyecto: number[];
+  piso: number[];
+  errores: number;
+}
+
+/** One size: every scenario, project and floor alternating round after round. */
+async function medirTamano(n: number): Promise<Linea[]> {
+  const base = baseDe(n);
   const carpeta = mkdtempSync(join(tmpdir(), "kelm-bench-"));
-  const env = { ...process.env, KELM_DB: join(carpeta, "bench.db") };
-  const yo = fileURLToPath(import.meta.url);
-  const t0 = Date.now();
-  const carga = spawnSync(process.execPath, ["--import", "tsx", yo], {
-    env: { ...env, KELM_BENCH_HIJO: "cargar" },
-    stdio: "inherit",
-  });
-  if (carga.status !== 0) throw new Error("no se pudo crear la base de prueba");
-  const segundosCarga = (Date.now() - t0) / 1000;
-  const proceso = spawn(process.execPath, ["--import", "tsx", yo], {
-    env: { ...env, KELM_BENCH_HIJO: "servir" },
+  const lineas: Linea[] = [];
+  const linea = (que: string, unidad: Linea["unidad"]) => {
+    let l = lineas.find((x) => x.que === que);
+    if (!l) {
+      l = { que, unidad, proyecto: [], piso: [], errores: 0 };
+      lineas.push(l);
+    }
+    return l;
+  };
+  const archivo = copiar(base, carpeta, "kelm.db");
+  const port = await puertoLibre();
+  const servidor = spawn(process.execPath, [join(raiz, "dist-server/server.js")], {
+    env: {
+      ...process.env,
+      HOST: "127.0.0.1",
+      PORT: String(port),
+      KELM_DB: archivo,
+      KELM_DEMO: "0",
+      KELM_LOG: "error",
+      KELM_APP_DIR: join(carpeta, "sin-app"),
+      // the bench sends far more than a tablet: the per-address ceiling stays on but out of reach
+      KELM_PETICIONES_POR_MINUTO: "10000000",
+    },
     stdio: ["ignore", "pipe", "inherit"],
+    cwd: raiz,
   });
+  let pisos: ChildProcess | undefined;
   try {
-    const info = await new Promise<{ port: number }>((ok, mal) => {
-      let salida = "";
-      proceso.stdout.on("data", (d) => {
-        salida += String(d);
-        const linea = salida.split("\n").find((l) => l.startsWith("{"));
-        if (linea) ok(JSON.parse(linea));
-      });
-      proceso.once("exit", (c) => mal(new Error(`el servidor terminó (${c})`)));
-    });
-    const base = `http://127.0.0.1:${info.port}`;
-    const inicio = await fetch(`${base}/api/auth`, {
+    await primeraLinea(servidor, (l) => l.includes("Servidor KELM en marcha"));
+    const url = `http://127.0.0.1:${port}`;
+    const inicio = await fetch(`${url}/api/auth`, {
       method: "POST",
       body: JSON.stringify({ dir: "KELM01", numalm: "1", usuario: "vendedor", contra: "1234" }),
     });
@@ -123,11 +289,14 @@ async function principal() {
     };
 
     const arts = Array.from({ length: 50 }, (_, i) => ({
-      numart: String(100001 + ((i * 1999) % ARTICULOS)),
+      numart: String(100001 + ((i * 1999) % n)),
       cant: 1 + (i % 3),
       descuento: i % 5 === 0 ? 10 : 0,
     }));
     const carrito = JSON.stringify({ numcli: "0", numvend: 1, divisa: "P", arts });
+    const precio = await (
+      await fetch(`${url}/api/carrito`, { method: "POST", headers, body: carrito })
+    ).text();
     const nota = JSON.stringify({
       arts,
       divisa: "P",
@@ -137,11 +306,15 @@ async function principal() {
       numest: "1",
       numcli: "0",
     });
+
+    pisos = correrHijo("pisos", { KELM_DB: archivo, KELM_BENCH_RESPUESTA: precio });
+    const piso = `http://127.0.0.1:${(JSON.parse(await primeraLinea(pisos, (l) => l.startsWith("{"))) as { port: number }).port}`;
+
     const { ean13 } = await import("../server/src/demo/ean13");
     const codigos = Array.from({ length: 1000 }, (_, i) => {
-      const n = 1 + ((i * 97) % ARTICULOS);
-      return i % 2 === 0 ? String(100000 + n) : ean13(`750123${String(n).padStart(6, "0")}`);
-    }).map((c) => `/api/articulos/codigo/${c}`);
+      const k = 1 + ((i * 97) % n);
+      return i % 2 === 0 ? String(100000 + k) : ean13(`750123${String(k).padStart(6, "0")}`);
+    });
     const textos = [
       "tornillo",
       "pinza presión",
@@ -160,132 +333,215 @@ async function principal() {
       "150123",
       "7501230045",
       "foco led blanco",
+      "mod",
       "zzzz",
-    ].map((q) => `/api/articulos?q=${encodeURIComponent(q)}`);
+    ].map(encodeURIComponent);
+    const rutasCodigo = codigos.map((c) => `/api/articulos/codigo/${c}`);
+    const rutasCodigoPiso = codigos.map((c) => `/codigo/${c}`);
+    const rutasBusqueda = textos.map((q) => `/api/articulos?q=${q}`);
+    const rutasBusquedaPiso = textos.map((q) => `/busqueda?q=${q}`);
 
-    const piso = { method: "GET" as const, path: "/piso" };
-    const cifras: { grupo: string; lista: Cifra[] }[] = [];
-    for (const connections of [32, 1]) {
-      const lista: Cifra[] = [];
-      lista.push(await medir("ruta constante (piso)", base, connections, piso));
-      if (connections === 32) {
-        lista.push(
-          await medir("precio de nota de 50 líneas", base, connections, {
-            method: "POST",
-            path: "/api/carrito",
-            headers,
-            body: carrito,
-          }),
-        );
-        lista.push(
-          await medir("alta de nota de 50 líneas", base, connections, {
-            method: "POST",
-            path: "/api/notas",
-            headers,
-            body: nota,
-          }),
-        );
-        // PAGAR with the ticket's key against the same without: both bodies are built per
-        // request, so autocannon's own cost is the same on both sides.
-        const conClave = (clave: boolean): autocannon.Request["setupRequest"] => {
-          let i = 0;
-          return (req) => ({
-            ...req,
-            body: clave
-              ? `${nota.slice(0, -1)},"clave":"bench${process.pid}x${(i++).toString(16).padStart(24, "0")}"}`
-              : `${nota.slice(0, -1)},"numcli":"0"}`,
-          });
-        };
-        // Taken in turns, twice each, so that a growing database or a busy moment of the
-        // machine weighs on both alike; each figure is the mean of its two rounds.
-        const rondas: Record<string, Cifra[]> = { sin: [], con: [] };
-        for (const clave of [false, true, false, true]) {
-          rondas[clave ? "con" : "sin"]!.push(
-            await medir("", base, connections, {
-              method: "POST",
-              path: "/api/notas",
-              headers,
-              body: nota,
-              setupRequest: conClave(clave),
-            }),
-          );
-        }
-        for (const [k, r] of Object.entries(rondas)) {
-          const media = (f: (c: Cifra) => number) => r.reduce((t, c) => t + f(c), 0) / r.length;
-          lista.push({
-            nombre: `PAGAR ${k} clave`,
-            rps: media((c) => c.rps),
-            p50: media((c) => c.p50),
-            p99: media((c) => c.p99),
-            errores: r.reduce((t, c) => t + c.errores, 0),
-          });
-        }
+    // same answers: the floor's search finds what the server's does
+    for (const q of textos.slice(0, 5)) {
+      const a = (await (await fetch(`${url}/api/articulos?q=${q}`, { headers })).json()) as {
+        numart: string;
+      }[];
+      const b = (await (await fetch(`${piso}/busqueda?q=${q}`)).json()) as { numart: string }[];
+      if (a.map((x) => x.numart).join() !== b.map((x) => x.numart).join()) {
+        throw new Error(`la búsqueda del piso no da lo mismo para ${q}`);
       }
-      lista.push(
-        await medir("consulta por código", base, connections, {
-          method: "GET",
-          path: codigos[0]!,
-          headers,
-          setupRequest: rotando(codigos),
-        }),
-      );
-      lista.push(
-        await medir("búsqueda de texto", base, connections, {
-          method: "GET",
-          path: textos[0]!,
-          headers,
-          setupRequest: rotando(textos),
-        }),
-      );
-      cifras.push({ grupo: `${connections} conexiones`, lista });
     }
+    await medir(url, 8, { headers }, rutasBusqueda.slice(0, 1));
 
-    console.log(
-      `\nServidor KELM, ${cpus().length} CPU (${cpus()[0]?.model ?? "?"}), Node ${process.version}`,
-    );
-    console.log(
-      `${ARTICULOS.toLocaleString("en")} artículos (base creada en ${segundosCarga.toFixed(1)} s), ${SEGUNDOS} s por escenario, loopback\n`,
-    );
-    for (const { grupo, lista } of cifras) {
-      const p = lista[0]!;
-      console.log(grupo);
-      console.log(
-        "  escenario                      req/s     p50 ms  p99 ms  piso/req·s  p50/piso  errores",
+    for (let ronda = 0; ronda < RONDAS; ronda++) {
+      process.stdout.write(`  ronda ${ronda + 1} de ${RONDAS}\r`);
+      const par = async (
+        que: string,
+        proy: () => Promise<Cifra>,
+        bare: () => Promise<Cifra>,
+        cifra: (c: Cifra) => number,
+        unidad: Linea["unidad"],
+      ) => {
+        const l = linea(que, unidad);
+        const a = await proy();
+        const b = await bare();
+        l.proyecto.push(cifra(a));
+        l.piso.push(cifra(b));
+        l.errores += a.errores;
+      };
+      const rps = (c: Cifra) => c.rps;
+      const p99 = (c: Cifra) => c.p99;
+      await par(
+        "precio de nota de 50 líneas, 32 conexiones",
+        () => medir(url, 32, { method: "POST", headers, body: carrito }, ["/api/carrito"]),
+        () => medir(piso, 32, { method: "POST", headers, body: carrito }, ["/eco"]),
+        rps,
+        "req/s",
       );
-      for (const c of lista) {
-        console.log(
-          `  ${c.nombre.padEnd(28)} ${c.rps.toFixed(0).padStart(8)} ${c.p50.toFixed(2).padStart(9)} ${c.p99.toFixed(2).padStart(7)} ${(p.rps / c.rps).toFixed(2).padStart(10)}× ${(c.p50 / Math.max(p.p50, 0.01)).toFixed(2).padStart(8)}× ${String(c.errores).padStart(7)}`,
-        );
-      }
-      console.log("");
-    }
-    const [c32, c1] = cifras;
-    const busq1 = c1!.lista.find((c) => c.nombre === "búsqueda de texto")!;
-    const piso32 = c32!.lista[0]!;
-    const objetivo = (n: string) => c32!.lista.find((c) => c.nombre === n)!;
-    console.log("Objetivos:");
-    for (const n of ["precio de nota de 50 líneas", "consulta por código"]) {
-      const r = piso32.rps / objetivo(n).rps;
-      console.log(
-        `  ${n}: ${r.toFixed(2)}× el piso (objetivo ≤ 3×) ${r <= 3 ? "cumple" : "NO cumple"}`,
+      await par(
+        "consulta por código, 32 conexiones",
+        () => medir(url, 32, { headers }, rutasCodigo),
+        () => medir(piso, 32, {}, rutasCodigoPiso),
+        rps,
+        "req/s",
+      );
+      const b1 = linea("búsqueda de texto, 1 conexión", "ms p99");
+      const b1r = linea("búsqueda de texto, 1 conexión, req/s", "req/s");
+      const a1 = await secuencial(url, rutasBusqueda, headers);
+      const f1 = await secuencial(piso, rutasBusquedaPiso);
+      b1.proyecto.push(a1.p99);
+      b1.piso.push(f1.p99);
+      b1r.proyecto.push(a1.rps);
+      b1r.piso.push(f1.rps);
+      b1.errores += a1.errores;
+      await par(
+        "búsqueda de texto, 16 conexiones",
+        () => medir(url, 16, { headers }, rutasBusqueda),
+        () => medir(piso, 16, {}, rutasBusquedaPiso),
+        rps,
+        "req/s",
+      );
+      // A code lookup while 4 tablets search: its p99 beside the lookup alone on the floor.
+      await par(
+        "código mientras 4 conexiones buscan",
+        async () => {
+          const [c] = await Promise.all([
+            secuencial(url, rutasCodigo, headers),
+            medir(url, 4, { headers }, rutasBusqueda),
+          ]);
+          return c;
+        },
+        () => secuencial(piso, rutasCodigoPiso),
+        p99,
+        "ms p99",
+      );
+      // PAGAR: the server with 32 tablets at once, each ticket with its own key as tablets
+      // send them; the floor one ticket per transaction.
+      let k = 0;
+      const conClave = () =>
+        `${nota.slice(0, -1)},"clave":"bench${process.pid}x${(k++).toString(16).padStart(24, "0")}"}`;
+      const sinClave = () => `${nota.slice(0, -1)},"numcli":"0"}`;
+      const pagar = linea("PAGAR de 50 líneas (synchronous=FULL), 32 conexiones", "req/s");
+      const cp = await medir(url, 32, { method: "POST", headers, cuerpo: conClave }, [
+        "/api/notas",
+      ]);
+      pagar.proyecto.push(cp.rps);
+      pagar.errores += cp.errores;
+      const filas = JSON.parse(precio).arts.map((l: Record<string, unknown>) => [
+        l.numart,
+        l.desc,
+        l.cant,
+        l.descuento,
+        Math.round(Number(l.precio) * 100),
+        Math.round(Number(l.importe) * 100),
+        JSON.stringify(l),
+      ]);
+      const suelta = copiar(base, carpeta, "pagar.db");
+      const hp = correrHijo("pagar", { KELM_DB: suelta, KELM_BENCH_LINEAS: JSON.stringify(filas) });
+      pagar.piso.push(
+        (JSON.parse(await primeraLinea(hp, (l) => l.startsWith("{"))) as { rps: number }).rps,
+      );
+      await new Promise((ok) => hp.once("exit", ok));
+      rmSync(suelta, { force: true });
+      // What the ticket's key (its unique index) costs: the same PAGAR without one is the floor.
+      await par(
+        "PAGAR con clave (piso: la misma sin clave)",
+        () => medir(url, 32, { method: "POST", headers, cuerpo: conClave }, ["/api/notas"]),
+        () => medir(url, 32, { method: "POST", headers, cuerpo: sinClave }, ["/api/notas"]),
+        rps,
+        "req/s",
       );
     }
-    const sin = objetivo("PAGAR sin clave");
-    const con = objetivo("PAGAR con clave");
-    const costo = (sin.rps / con.rps - 1) * 100;
-    console.log(
-      `  PAGAR con clave: ${con.rps.toFixed(0)} notas/s contra ${sin.rps.toFixed(0)} sin clave (el piso de este escenario): ` +
-        `${costo.toFixed(1)} % más costoso (objetivo < 10 %) ${costo < 10 ? "cumple" : "NO cumple"}`,
-    );
-    console.log(
-      `  búsqueda p99, 1 conexión: ${busq1.p99.toFixed(2)} ms (objetivo < 10 ms) ${busq1.p99 < 10 ? "cumple" : "NO cumple"}; ` +
-        `con 32 conexiones a la vez: p99 ${objetivo("búsqueda de texto").p99.toFixed(2)} ms`,
-    );
+    process.stdout.write("\n");
   } finally {
-    proceso.kill("SIGTERM");
+    servidor.kill("SIGTERM");
+    pisos?.kill("SIGTERM");
     await new Promise((r) => setTimeout(r, 300));
-    rmSync(carpeta, { recursive: true, force: true });
   }
+
+  // The import of n articles: the built tool against the bare loop, each on a copy of the
+  // small demo base, timed with its peak memory.
+  const csv = join(carpeta, "articulos.csv");
+  {
+    const { articulosDemo } = await import("../server/src/demo/generador");
+    const partes = ["numart,desc,precio,unidad,divisa,codigos"];
+    for (const a of articulosDemo(n)) {
+      partes.push(
+        `${a.numart},${a.desc.replace(/,/g, " ")},${(a.precio / 100).toFixed(2)},${a.unidad},${a.divisa},${a.codigos.join("|")}`,
+      );
+    }
+    writeFileSync(csv, `${partes.join("\n")}\n`);
+  }
+  const pequena = baseDe(2000);
+  const tiempo = (args: string[], env: Record<string, string>) => {
+    const r = spawnSync("/usr/bin/time", ["-f", "%e %M", ...args], {
+      env: { ...process.env, ...env },
+      cwd: raiz,
+      encoding: "utf8",
+      timeout: 600_000,
+    });
+    const m = /([\d.]+) (\d+)\s*$/.exec(r.stderr ?? "");
+    if (r.status !== 0 || !m) throw new Error(`falló ${args.join(" ")}: ${r.stderr}`);
+    return { s: Number(m[1]), mb: Number(m[2]) / 1024 };
+  };
+  const imp = linea(`importación de ${n.toLocaleString("en")} artículos`, "s");
+  const mem = linea(`importación de ${n.toLocaleString("en")} artículos, memoria pico`, "MB");
+  for (let ronda = 0; ronda < Math.min(RONDAS, n > 200_000 ? 1 : RONDAS); ronda++) {
+    const a = tiempo(
+      [process.execPath, join(raiz, "dist-server/import-csv.js"), "articulos", csv],
+      {
+        KELM_DB: copiar(pequena, carpeta, "imp.db"),
+      },
+    );
+    const b = tiempo([process.execPath, "--import", "tsx", yo], {
+      KELM_BENCH_HIJO: "importar",
+      KELM_DB: copiar(pequena, carpeta, "imp-piso.db"),
+      KELM_BENCH_CSV: csv,
+    });
+    imp.proyecto.push(a.s);
+    imp.piso.push(b.s);
+    mem.proyecto.push(a.mb);
+    mem.piso.push(b.mb);
+  }
+  rmSync(carpeta, { recursive: true, force: true });
+  return lineas;
+}
+
+async function principal() {
+  const b = spawnSync(process.execPath, [join(raiz, "scripts/build-server.mjs")], {
+    stdio: "inherit",
+    cwd: raiz,
+  });
+  if (b.status !== 0) throw new Error("no se pudo compilar el servidor");
+  const resultados: { n: number; lineas: Linea[] }[] = [];
+  for (const n of TAMANOS) {
+    console.log(`\n${n.toLocaleString("en")} artículos`);
+    resultados.push({ n, lineas: await medirTamano(n) });
+  }
+  console.log(
+    `\nServidor KELM compilado (dist-server/), ${cpus().length} CPU (${cpus()[0]?.model ?? "?"}), Node ${process.version}; ` +
+      `${RONDAS} rondas alternadas de ${SEGUNDOS} s, medianas; loopback`,
+  );
+  for (const { n, lineas } of resultados) {
+    console.log(`\n${n.toLocaleString("en")} artículos`);
+    console.log(
+      `  ${"escenario".padEnd(56)} ${"proyecto".padStart(10)} ${"piso".padStart(10)}   razón  errores`,
+    );
+    for (const l of lineas) {
+      const a = mediana(l.proyecto);
+      const p = mediana(l.piso);
+      // the ratio says how many times worse the project is: slower or longer
+      const razon = l.unidad === "req/s" ? p / a : a / p;
+      const f = (x: number) => (l.unidad === "req/s" ? x.toFixed(0) : x.toFixed(2)).padStart(10);
+      console.log(
+        `  ${`${l.que} (${l.unidad})`.padEnd(56)} ${f(a)} ${f(p)} ${razon.toFixed(2).padStart(6)}× ${String(l.errores).padStart(7)}`,
+      );
+    }
+  }
+  console.log(
+    "\nrazón: veces peor que el piso (req/s: piso / proyecto; ms, s y MB: proyecto / piso). " +
+      "Piso de PAGAR: un bucle de better-sqlite3 con las mismas filas, una transacción por nota.",
+  );
 }
 
 const modo = process.env.KELM_BENCH_HIJO;

@@ -2,7 +2,10 @@
 import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 
-const only = process.argv[2];
+// npm run bench -- [name] [--option value ...]: the options go to every benchmark run.
+const args = process.argv.slice(2);
+const only = args[0] && !args[0].startsWith("--") ? args[0] : undefined;
+const opciones = only ? args.slice(1) : args;
 const files = readdirSync("bench")
   .filter((f) => /\.bench\.(ts|mjs)$/.test(f))
   .filter((f) => !only || f.includes(only))
@@ -10,7 +13,7 @@ const files = readdirSync("bench")
 let failed = 0;
 for (const f of files) {
   console.log(`\n=== ${f} ===`);
-  const r = spawnSync("npx", ["tsx", `bench/${f}`], { stdio: "inherit" });
+  const r = spawnSync("npx", ["tsx", `bench/${f}`, ...opciones], { stdio: "inherit" });
   if (r.status !== 0) failed++;
 }
 process.exit(failed ? 1 : 0);

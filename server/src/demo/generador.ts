@@ -154,7 +154,8 @@ const VARIANTES = [
 const MARCAS = ["Titán", "Fénix", "Águila", "Cóndor", "Jaguar", "Halcón", "Roble", "Búfalo"];
 
 function codigoDe(prefijo: string, i: number): string {
-  return ean13(prefijo + String(i).padStart(6, "0"));
+  // six digits: the millionth article (of a benchmark's base) takes 000000, which no other has
+  return ean13(prefijo + String(i % 1_000_000).padStart(6, "0"));
 }
 
 /** The articles 100001.. : the five fixed ones, then generated hardware-store articles. */
