@@ -1,6 +1,15 @@
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from "node:fs";
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, extname, join, relative, resolve, sep } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
@@ -11,12 +20,15 @@ const require = createRequire(import.meta.url);
 // Files the app fetches at run time by their path: screen templates, themes, images, the
 // help page. They must reach the browser byte for byte, in the build and in development.
 const staticDirs = ["views", "stylesheets", "images", "help"];
+// The built app carries the templates in its script and the stylesheets under content hashes;
+// only the help page (and the images it shows) is copied as it is.
+const copiedDirs = ["images", "help"];
 const staticExt = new Set([".html", ".css", ".svg", ".png", ".jpg", ".gif", ".ico", ".woff2"]);
 // The camera scanner's decoder, served from our own files, never from a CDN.
 const wasmFile = require.resolve("zxing-wasm/reader/zxing_reader.wasm");
 const wasmUrl = "vendor/zxing_reader.wasm";
 
-function listStatic(): string[] {
+function listStatic(dirs = staticDirs): string[] {
   const out: string[] = [];
   const walk = (dir: string) => {
     if (!existsSync(dir)) return;
@@ -26,7 +38,7 @@ function listStatic(): string[] {
       else if (staticExt.has(extname(p))) out.push(p);
     }
   };
-  for (const d of staticDirs) walk(join(appDir, d));
+  for (const d of dirs) walk(join(appDir, d));
   return out;
 }
 
@@ -72,7 +84,7 @@ function rawStatic(): Plugin {
       });
     },
     writeBundle() {
-      for (const src of listStatic()) {
+      for (const src of listStatic(copiedDirs)) {
         const dst = join(outDir, relative(appDir, src));
         mkdirSync(dirname(dst), { recursive: true });
         copyFileSync(src, dst);
@@ -126,12 +138,95 @@ const pwa = VitePWA({
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
   },
 });
+/**
+ * The images of the templates (the logo, the loading image, a few KB each) travel inside
+ * them, so the first screen asks for no image.
+ */
+function imagenesEnPlantillas(): Plugin {
+  return {
+    name: "kelm-imagenes-en-plantillas",
+    apply: "build",
+    transform(code, id) {
+      if (!/\.html\?raw$/.test(id)) return null;
+      const nuevo = code.replace(/src=\\"images\/([\w-]+\.svg)\\"/g, (_m, nombre: string) => {
+        const svg = readFileSync(join(appDir, "images", nombre), "utf8");
+        return `src=\\"data:image/svg+xml,${encodeURIComponent(svg)}\\"`;
+      });
+      // a string for a string: no line moves
+      return { code: nuevo, map: { mappings: "" } };
+    },
+  };
+}
+
+/** The page's theme link names the default theme's built file (content-hashed). */
+function temaConstruido(): Plugin {
+  return {
+    name: "kelm-tema-construido",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        return html.replace(/href="(stylesheets\/[\w.-]+\.css)"/g, (m, ruta: string) => {
+          const asset = Object.values(ctx.bundle ?? {}).find(
+            (f) =>
+              f.type === "asset" &&
+              f.originalFileNames.some((o) => o.replace(/\\/g, "/").endsWith(ruta)),
+          );
+          return asset ? `href="./${asset.fileName}"` : m;
+        });
+      },
+    },
+  };
+}
+
+const comprimibles = new Set([".html", ".js", ".css", ".svg", ".json", ".wasm", ".webmanifest"]);
+
+/**
+ * Every text file of the build is written also as brotli (.br) and gzip (.gz), once, at the
+ * best compression; the server sends the one the browser accepts.
+ */
+function precomprimir(): Plugin {
+  let outDir = defaultOutDir;
+  return {
+    name: "kelm-precomprimir",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      handler() {
+        const walk = (dir: string) => {
+          for (const name of readdirSync(dir)) {
+            const p = join(dir, name);
+            if (statSync(p).isDirectory()) walk(p);
+            else if (comprimibles.has(extname(p)) && statSync(p).size >= 512) {
+              const buf = readFileSync(p);
+              writeFileSync(
+                `${p}.br`,
+                brotliCompressSync(buf, {
+                  params: {
+                    [constants.BROTLI_PARAM_QUALITY]: 11,
+                    [constants.BROTLI_PARAM_SIZE_HINT]: buf.length,
+                  },
+                }),
+              );
+              writeFileSync(`${p}.gz`, gzipSync(buf, { level: 9 }));
+            }
+          }
+        };
+        walk(outDir);
+      },
+    },
+  };
+}
 
 export default defineConfig({
   root: appDir,
   base: "./",
   publicDir: false,
-  plugins: [rawStatic(), pwa],
+  plugins: [rawStatic(), imagenesEnPlantillas(), temaConstruido(), pwa, precomprimir()],
   define: { MODOPRODUCCION: "false" },
   build: {
     outDir: defaultOutDir,
@@ -142,6 +237,8 @@ export default defineConfig({
     rollupOptions: {
       input: { index: resolve(appDir, "index.html"), caja: resolve(appDir, "caja.html") },
     },
+    // .vite/manifest.json names every built file by its source
+    manifest: true,
   },
   server: { port: 5173 },
 });

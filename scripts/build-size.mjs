@@ -18,7 +18,8 @@ walk(root);
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 const kinds = {};
 for (const p of rows) {
-  if (p.endsWith(".map")) continue;
+  // source maps, and the compressed copies of files counted already
+  if (/\.(map|br|gz)$/.test(p)) continue;
   const ext = p.split(".").pop();
   const buf = readFileSync(p);
   kinds[ext] ??= { files: 0, raw: 0, gzip: 0 };

@@ -47,7 +47,10 @@ for (const tema of temas) {
 
       const servidor = new PaginaServidor(page);
       await servidor.abrir(server.url);
-      await expect(page.locator("#tema")).toHaveAttribute("href", `stylesheets/${tema}.min.css`);
+      await expect(page.locator("#tema")).toHaveAttribute(
+        "href",
+        new RegExp(`/${tema}\\.min-[\\w-]+\\.css$`),
+      );
       await dentro(
         page,
         servidor.contenedor.locator(".kelm-logo"),

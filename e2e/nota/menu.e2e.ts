@@ -137,13 +137,15 @@ test("Cambiar Apariencia switches the theme at once and after a reload", async (
     "SuperHero",
   ]);
   await n.boton("Stale").click();
-  await expect(page.locator("link#tema")).toHaveAttribute("href", "stylesheets/slate.min.css");
+  // the built theme, under its content hash
+  await expect(page.locator("link#tema")).toHaveAttribute("href", /\/slate\.min-[\w-]+\.css$/);
   await expect.poll(fondo).not.toBe(inicial);
   const slate = await fondo();
   expect(await guardado(page, "KELMCONFIG-tema")).toBe("stylesheets/slate.min.css");
   await page.reload();
   await expect(n.txtCodigo).toBeVisible();
-  await expect(page.locator("link#tema")).toHaveAttribute("href", "stylesheets/slate.min.css");
+  // the built theme, under its content hash
+  await expect(page.locator("link#tema")).toHaveAttribute("href", /\/slate\.min-[\w-]+\.css$/);
   await expect.poll(fondo).toBe(slate);
 });
 

@@ -25,18 +25,32 @@ function chequearServidor(): void {
   });
 }
 
-/** The first screen, decided before any template arrives; the hash it leaves is what counts. */
-function decidirPrimeraPantalla(): void {
+/**
+ * The first screen, decided before any template arrives; the hash it leaves is what counts.
+ * Answers once the hash change it made has been delivered (at once when it made none), so
+ * that the router, installed after it, builds the first screen once.
+ */
+function decidirPrimeraPantalla(): Promise<void> {
+  let destino: string | undefined;
   if (!config.isSetServer()) {
     console.log("Server no esta configurado");
-    location.hash = "#configserver";
+    destino = "#configserver";
   } else if (!config.isSetDir()) {
     console.log("Empresa no esta configurado");
-    location.hash = "#configempresa";
+    destino = "#configempresa";
   } else if (!session.isLoged()) {
     console.log("usuario no esta firmado");
-    location.hash = "#login";
+    destino = "#login";
   }
+  if (destino === undefined || location.hash === destino) {
+    if (destino !== undefined) location.hash = destino;
+    return Promise.resolve();
+  }
+  const entregado = new Promise<void>((ok) =>
+    window.addEventListener("hashchange", () => ok(), { once: true }),
+  );
+  location.hash = destino;
+  return entregado;
 }
 
 /** A refused token: sign out, clear the ticket, go to the login screen and rebuild it. */
@@ -60,9 +74,12 @@ function onDeviceready(): void {
   listo = true;
   console.log("Device Listo...");
   const carga = vistas.waitView(vistas.files);
-  decidirPrimeraPantalla();
+  // The built app's templates come with its script, at once: the router waits for the first
+  // screen's hash change, which would otherwise build that screen a second time.
+  const hash = decidirPrimeraPantalla();
   carga
-    .done(() => {
+    .done(async () => {
+      await hash;
       router.onViewsReady();
       console.log(
         `Vistas Cargadas en kelm.vistas.htmls .. ${vistas.tamanoKb()} kb `,

@@ -122,8 +122,17 @@ function marcadoDe(clave: string): string {
   return marcado;
 }
 
+// The built app carries every template in its script (under its content hash, with the
+// rest of the build), so start-up fetches none of them; in development they are fetched.
+const enLaConstruccion: Record<string, string> = import.meta.env.PROD
+  ? import.meta.glob("../**/*.html", { query: "?raw", import: "default", eager: true })
+  : {};
+
 async function cargar(clave: string): Promise<string> {
   const ruta = Object.hasOwn(vistas.files, clave) ? vistas.files[clave] : undefined;
+  const propia =
+    ruta === undefined ? undefined : enLaConstruccion[`${ruta.replace(/^views\//, "../")}.html`];
+  if (propia !== undefined) return propia;
   const fallo = (status: number, texto = "", statusText = "error"): Falla => ({
     readyState: status ? 4 : 0,
     responseText: texto,

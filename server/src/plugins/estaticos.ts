@@ -5,7 +5,9 @@ import type { FastifyInstance } from "fastify";
 
 /**
  * Serves the built tablet app at "/". Files with a content hash in their name (under
- * assets/) never change and are cached for a year; everything else is revalidated.
+ * assets/) never change and are cached for a year; everything else is revalidated. The
+ * build writes every text file also compressed (.br, .gz): the one the browser accepts is
+ * sent, with no compression work per request.
  */
 export async function registrarEstaticos(app: FastifyInstance, appDir: string): Promise<boolean> {
   const root = resolve(appDir);
@@ -13,6 +15,7 @@ export async function registrarEstaticos(app: FastifyInstance, appDir: string): 
   await app.register(fastifyStatic, {
     root,
     cacheControl: false,
+    preCompressed: true,
     etag: true,
     // source maps stay on the server's disk for whoever debugs there; they are not served
     allowedPath: (ruta) => !ruta.endsWith(".map"),

@@ -1,6 +1,8 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { get } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { arrancar, type Servidor } from "../helper";
 
@@ -14,6 +16,11 @@ beforeAll(async () => {
   writeFileSync(join(app, "index.html"), "<!doctype html><title>KELM</title>");
   writeFileSync(join(app, "assets", "main-abc123.js"), "console.log(1)");
   writeFileSync(join(app, "assets", "main-abc123.js.map"), '{"version":3}');
+  // as the build writes them: the same file compressed beside it
+  const css = "body{color:red}".repeat(100);
+  writeFileSync(join(app, "assets", "app-abc123.css"), css);
+  writeFileSync(join(app, "assets", "app-abc123.css.br"), brotliCompressSync(css));
+  writeFileSync(join(app, "assets", "app-abc123.css.gz"), gzipSync(css));
   writeFileSync(join(app, "views", "login.html"), "<div id=dvLogin></div>");
   s = await arrancar({ carpeta, env: { KELM_APP_DIR: app, KELM_DEMO: "0" } });
 });
@@ -31,6 +38,38 @@ describe("the built app at /", () => {
     expect(r.headers.get("cache-control")).toBe(cache);
     expect(r.headers.get("content-type")).toMatch(tipo);
     expect(r.headers.get("etag")).toBeTruthy();
+  });
+
+  it.each([
+    ["br, gzip", "br"],
+    ["gzip", "gzip"],
+    ["identity", null],
+  ])("Accept-Encoding %s: the file compressed as %s, as it was built", async (acepta, como) => {
+    const r = await new Promise<{ encoding?: string; cuerpo: Buffer; cache?: string }>(
+      (ok, mal) => {
+        // node:http, which leaves the answer as it came
+        get(`${s.url}/assets/app-abc123.css`, { headers: { "accept-encoding": acepta } }, (res) => {
+          const partes: Buffer[] = [];
+          res.on("data", (d: Buffer) => partes.push(d));
+          res.on("end", () =>
+            ok({
+              encoding: res.headers["content-encoding"],
+              cuerpo: Buffer.concat(partes),
+              cache: res.headers["cache-control"],
+            }),
+          );
+        }).on("error", mal);
+      },
+    );
+    expect(r.encoding ?? null).toBe(como);
+    const texto =
+      como === "br"
+        ? brotliDecompressSync(r.cuerpo)
+        : como === "gzip"
+          ? gunzipSync(r.cuerpo)
+          : r.cuerpo;
+    expect(texto.toString()).toBe("body{color:red}".repeat(100));
+    expect(r.cache).toBe("public, max-age=31536000, immutable");
   });
 
   it("answers 404 with a text for a missing file, and never leaves the folder", async () => {
