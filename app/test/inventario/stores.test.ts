@@ -174,6 +174,30 @@ describe("capturing and correcting by newest-first position and code", () => {
       log.mockRestore();
     }
     expect(codigos()).toEqual(["A", "B", "C"]);
+    // the document kept in memory is the stored one again, not the refused change
+    expect(inventariolocal.getAll()?.arts.map((a) => a.numart)).toEqual(["A", "B", "C"]);
+    expect(inventariolocal.countItems()).toBe(3);
+    expect(inventariolocal.addArticulo(art("D"))).toBe(4);
+    expect(codigos()).toEqual(["A", "B", "C", "D"]);
+  });
+
+  it("parses the stored text once between adds, and again whenever another page changed it", () => {
+    const parse = vi.spyOn(JSON, "parse");
+    try {
+      inventariolocal.countItems();
+      parse.mockClear();
+      for (const c of ["D", "E", "F"]) inventariolocal.addArticulo(art(c));
+      expect(inventariolocal.countItems()).toBe(6);
+      expect(inventariolocal.getNombreDocum()).toBe("");
+      expect(parse).not.toHaveBeenCalled();
+      // written by someone else (another tab of the app): read afresh
+      localStorage.setItem(ARTS, JSON.stringify({ nombre: "Otro", arts: [art("Z")] }));
+      expect(inventariolocal.addArticulo(art("G"))).toBe(2);
+      expect(parse).toHaveBeenCalledTimes(1);
+    } finally {
+      parse.mockRestore();
+    }
+    expect(guardado()).toEqual({ nombre: "Otro", arts: [art("Z"), art("G")] });
   });
 });
 

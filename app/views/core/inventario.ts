@@ -72,7 +72,8 @@ export const inventario = {
   saveDocumServer(): Resultado<string, Falla | string> {
     const r = resultado<string, Falla | string>();
     const texto = inventariolocal.getTexto();
-    const docum = inventariolocal.getAll();
+    // a copy of the document as stored now: later adds change the one kept in memory
+    const docum = inventariolocal.getCopia();
     if (texto === undefined || !docum) {
       r.reject(SIN_INVENTARIO_LOCAL);
       return r;

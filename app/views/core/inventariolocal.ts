@@ -1,6 +1,8 @@
 // The local inventory document: the one count under capture on this tablet. It lives in the
-// persistent store only; every operation reads the stored text and every change writes the
-// whole document back at once, so each completed step survives a restart.
+// persistent store; every change writes the whole document back at once, so each completed
+// step survives a restart. The parsed document is kept beside the text it was read from or
+// written as: while the stored text is still that one, it is not parsed again (a count of
+// 20,000 articles is megabytes of JSON), so an add costs only its write.
 import { persistente } from "./almacen";
 import { config } from "./config";
 import { esDeAqui, type LugarInventario, lugarConfigurado, lugarDe } from "./lugarInventario";
@@ -75,17 +77,26 @@ function esDocum(v: unknown): v is DocumInventario {
 
 // ---- Storage ----
 
+/** The stored text last read or written, and what it parses to. */
+let memoria: { texto: string; objeto: Record<string, unknown> | undefined } | undefined;
+
 function leerObjeto(): Record<string, unknown> | undefined {
   const texto = persistente.get(CLAVE_ARTS);
   if (texto === undefined) return undefined;
+  // Another page (or anything else) may have written it: only the same text is trusted.
+  if (memoria?.texto === texto) return memoria.objeto;
+  let objeto: Record<string, unknown> | undefined;
   try {
     const v: unknown = JSON.parse(texto);
-    return typeof v === "object" && v !== null && !Array.isArray(v)
-      ? (v as Record<string, unknown>)
-      : undefined;
+    objeto =
+      typeof v === "object" && v !== null && !Array.isArray(v)
+        ? (v as Record<string, unknown>)
+        : undefined;
   } catch {
-    return undefined;
+    objeto = undefined;
   }
+  memoria = { texto, objeto };
+  return objeto;
 }
 
 function leerDocum(): DocumInventario | undefined {
@@ -96,10 +107,14 @@ function leerDocum(): DocumInventario | undefined {
 /** Writes the whole document; false when the store refused it (full), so nothing is claimed. */
 function escribir(docum: unknown): boolean {
   try {
-    persistente.set(CLAVE_ARTS, JSON.stringify(docum));
+    const texto = JSON.stringify(docum);
+    persistente.set(CLAVE_ARTS, texto);
+    memoria = { texto, objeto: docum as Record<string, unknown> };
     return true;
   } catch (e) {
     console.log("No se pudo guardar el inventario local", e);
+    // the change was made on the kept document: read the stored one again next time
+    memoria = undefined;
     return false;
   }
 }
@@ -207,8 +222,15 @@ export const inventariolocal = {
     return r;
   },
 
+  /** The document as stored; the kept one itself, so callers read it and never change it. */
   getAll(): DocumInventario | undefined {
     return leerDocum();
+  },
+
+  /** The document as stored, as a copy of its own, which later changes leave alone. */
+  getCopia(): DocumInventario | undefined {
+    const d = leerDocum();
+    return d ? structuredClone(d) : undefined;
   },
 
   /** The stored text itself, to tell later whether the document changed in between. */
