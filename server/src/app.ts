@@ -5,6 +5,7 @@ import { opcionesBitacora, registrarBitacora } from "./bitacora";
 import { buscadorDe } from "./db/buscador";
 import { abrirBase } from "./db/conexion";
 import { ErrorDeArranque, textoFallaBase } from "./db/fallas";
+import { EscrituraEnGrupo } from "./db/grupo";
 import { lecturasDirectas, lecturasEnHilos } from "./db/lecturas";
 import { Catalogo } from "./db/repos/catalogo";
 import { buscarClientes } from "./db/repos/clientes";
@@ -144,6 +145,7 @@ export async function buildApp(settings: Settings, op: OpcionesApp = {}): Promis
     db,
     buscador,
     lecturas,
+    escrituras: new EscrituraEnGrupo(db),
     catalogo: new Catalogo(conexion.versionExterna),
     // on PostgreSQL several server processes may share the database
     sesiones: new SesionesVivas(db, conexion.motor === "postgres"),

@@ -2,6 +2,7 @@
 // (routes never import each other for them).
 import { Type } from "@sinclair/typebox";
 import type { Db } from "../db/conexion";
+import type { EscrituraEnGrupo } from "../db/grupo";
 import type { Lecturas } from "../db/lecturas";
 import type { BuscadorArticulos } from "../db/repos/busqueda";
 import type { Catalogo } from "../db/repos/catalogo";
@@ -20,6 +21,8 @@ export interface Contexto {
   buscador: BuscadorArticulos;
   /** the searches, served off the event loop */
   lecturas: Lecturas;
+  /** PAGAR's writes, committed together when they arrive together */
+  escrituras: EscrituraEnGrupo;
   catalogo: Catalogo;
   sesiones: SesionesVivas;
   settings: Settings;

@@ -1,6 +1,5 @@
 import { type Static, Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
-import { enTransaccion } from "../db/conexion";
 import { buscarCliente } from "../db/repos/clientes";
 import { exigirAlmacen } from "../db/repos/empresas";
 import {
@@ -60,7 +59,7 @@ function respuestaNota(n: NotaGuardada) {
 
 export async function rutasNotas(
   app: FastifyInstance,
-  { db, settings, ahora, catalogo }: Contexto,
+  { db, settings, ahora, catalogo, escrituras }: Contexto,
 ) {
   const tarifas = { tipoCambio: settings.tipoCambio, comision: settings.comisionTarjeta };
 
@@ -74,7 +73,8 @@ export async function rutasNotas(
   }
 
   // PAGAR: the ticket is priced again here (the tablet's totals are never trusted), stored
-  // with its lines and numbered, all in one transaction. A ticket sent again with the key
+  // with its lines and numbered, all in one transaction (shared with the tickets sent at
+  // the same time). A ticket sent again with the key
   // of one already stored (its answer was lost) gets that ticket's number and totals back,
   // whatever the body holds now, and nothing is stored. No lookup comes first: the
   // company's unique key refuses the second copy, also when both arrive at once.
@@ -110,7 +110,9 @@ export async function rutasNotas(
     }
     if (b.arts.length === 0) throw datosInvalidos("La nota no tiene artículos");
 
-    return enTransaccion(db, async (trx) => {
+    // Tickets that arrive together share one transaction and one fsync; each is answered
+    // once it is on disk, and one that fails is undone alone.
+    return escrituras.ejecutar(async (trx) => {
       const precios = await catalogo.preciosDe(trx, codigosDe(b.arts), true);
       const nota = calcularNota(b.arts, divisa, precios, tarifas);
       await exigirDerechos(trx, sesion, nota.lineas, ahora());

@@ -108,6 +108,32 @@ describe("api/notas", () => {
     }
   });
 
+  it("tickets refused while others are stored at the same moment take none down, and leave no gap", async () => {
+    const respuestas = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        llamar(s, "POST", "api/notas", {
+          token: vend.token,
+          // every third one names an article that does not exist, found inside the write
+          body: notaDe(vend, [linea("100004"), linea(i % 3 === 1 ? "NOEXISTE" : "100001")]),
+        }),
+      ),
+    );
+    expect(respuestas.map((r) => r.status)).toEqual(
+      Array.from({ length: 30 }, (_, i) => (i % 3 === 1 ? 400 : 200)),
+    );
+    const numeros = respuestas
+      .filter((r) => r.status === 200)
+      .map((r) => r.json.numdoc as number)
+      .sort((a, b) => a - b);
+    expect(numeros.at(-1)! - numeros[0]!).toBe(19);
+    const guardadas = await leer<{ n: number }>(
+      "SELECT count(*) AS n FROM notas WHERE dir = 'KELM01' AND numdoc BETWEEN ? AND ?",
+      numeros[0],
+      numeros.at(-1),
+    );
+    expect(Number(guardadas[0]!.n)).toBe(20);
+  });
+
   it("numbers each company on its own, with no gaps after refused tickets", async () => {
     const express = await entrar(s, { dir: "KELM02", numalm: "null" });
     const enviar = (arts: unknown[]) =>

@@ -1,5 +1,5 @@
 import type { NotaCalculada } from "../../reglas/precios";
-import type { Db } from "../conexion";
+import { consultaPreparada, type Db } from "../conexion";
 
 export interface CabeceraNota {
   dir: string;
@@ -30,58 +30,109 @@ export interface NotaGuardada {
  * numbers have no gaps.
  */
 export async function crearNota(trx: Db, c: CabeceraNota, nota: NotaCalculada): Promise<number> {
-  // One statement that is safe under concurrency on both engines: the company's first
-  // ticket creates its row, later ones raise it, and the row stays locked to the commit.
-  const { ultimo: numdoc } = await trx
-    .insertInto("folios")
-    .values({ dir: c.dir, ultimo: 1 })
-    .onConflict((oc) =>
-      oc.column("dir").doUpdateSet((eb) => ({ ultimo: eb("folios.ultimo", "+", 1) })),
-    )
-    .returning("ultimo")
-    .executeTakeFirstOrThrow();
-  await trx
-    .insertInto("notas")
-    .values({
-      dir: c.dir,
+  // The same few statements on every ticket: built and compiled once, prepared once.
+  // One statement that is safe under concurrency on both engines takes the number: the
+  // company's first ticket creates its row, later ones raise it, and the row stays locked
+  // to the commit.
+  const [folio] = await consultaPreparada(
+    trx,
+    "folio",
+    () =>
+      trx
+        .insertInto("folios")
+        .values({ dir: "?", ultimo: 1 })
+        .onConflict((oc) =>
+          oc.column("dir").doUpdateSet((eb) => ({ ultimo: eb("folios.ultimo", "+", 1) })),
+        )
+        .returning("ultimo"),
+    [c.dir, 1, 1],
+  );
+  const numdoc = Number(folio!.ultimo);
+  await consultaPreparada(
+    trx,
+    "nota",
+    () =>
+      trx.insertInto("notas").values({
+        dir: "?",
+        numdoc: 0,
+        numalm: 0,
+        numvend: 0,
+        numuser: 0,
+        numest: "?",
+        numcli: 0,
+        divisa: "?",
+        total: 0,
+        totalcomision: 0,
+        tipo_cambio: 0,
+        comision: 0,
+        creada: 0,
+        clave: "?",
+        estado: "?",
+      }),
+    [
+      c.dir,
       numdoc,
-      numalm: c.numalm,
-      numvend: c.numvend,
-      numuser: c.numuser,
-      numest: c.numest,
-      numcli: c.numcli,
-      divisa: nota.divisa,
-      total: nota.total,
-      totalcomision: nota.totalcomision,
-      tipo_cambio: c.tipoCambio,
-      comision: c.comision,
-      creada: c.creada,
-      clave: c.clave,
-      estado: "pendiente",
-    })
-    .execute();
-  // All lines in one statement: one round for a ticket of any length.
-  await trx
-    .insertInto("notas_arts")
-    .values(
-      nota.lineas.map((l, posicion) => ({
-        dir: c.dir,
-        numdoc,
-        posicion,
-        numart: l.numart,
-        desc: l.desc,
-        cant: l.cant,
-        descuento: l.descuento,
-        precio: l.precio,
-        importe: l.importe,
-        preciomodificado: l.preciomodificado ? 1 : 0,
-        preciomodificadodivisa: l.preciomodificadodivisa,
-        linea: JSON.stringify(l.linea),
-      })),
-    )
-    .execute();
+      c.numalm,
+      c.numvend,
+      c.numuser,
+      c.numest,
+      c.numcli,
+      nota.divisa,
+      nota.total,
+      nota.totalcomision,
+      c.tipoCambio,
+      c.comision,
+      c.creada,
+      c.clave,
+      "pendiente",
+    ],
+  );
+  // The lines in statements of up to LINEAS_POR_SENTENCIA rows: a few rounds for a ticket
+  // of any length, each statement prepared once per number of rows.
+  const filas = nota.lineas.map((l, posicion) => [
+    c.dir,
+    numdoc,
+    posicion,
+    l.numart,
+    l.desc,
+    l.cant,
+    l.descuento,
+    l.precio,
+    l.importe,
+    l.preciomodificado ? 1 : 0,
+    l.preciomodificadodivisa,
+    JSON.stringify(l.linea),
+  ]);
+  for (let i = 0; i < filas.length; i += LINEAS_POR_SENTENCIA) {
+    const parte = filas.slice(i, i + LINEAS_POR_SENTENCIA);
+    await consultaPreparada(
+      trx,
+      `notas_arts:${parte.length}`,
+      () =>
+        trx.insertInto("notas_arts").values(
+          parte.map(() => ({
+            dir: "?",
+            numdoc: 0,
+            posicion: 0,
+            numart: "?",
+            desc: "?",
+            cant: 0,
+            descuento: 0,
+            precio: 0,
+            importe: 0,
+            preciomodificado: 0,
+            preciomodificadodivisa: "?",
+            linea: "?",
+          })),
+        ),
+      parte.flat(),
+    );
+  }
   return numdoc;
 }
+
+/** Rows per insert of ticket lines: 12 values each, far below any database's limit. */
+const LINEAS_POR_SENTENCIA = 50;
 
 /** The ticket a tablet already stored under its key, if any. */
 export async function buscarNotaPorClave(
