@@ -350,6 +350,117 @@ describe("code entry", () => {
   });
 });
 
+describe("a re-render while the ticket is on show", () => {
+  const escanear = (codigo: string, numart: string) => {
+    (document.getElementById("txtCodigo") as HTMLInputElement).value = codigo;
+    (document.getElementById("frmCodigo") as HTMLFormElement).requestSubmit();
+    ultima("articuloPorCodigo").r.resolve({ numart, desc: "x", unidad: "PZA" }, 200);
+  };
+  /** The screen as a fresh showing builds it from the stores, with the same answers. */
+  const fresca = (respuestas: () => void) => {
+    document.getElementById("mainarea")!.innerHTML = "";
+    const c = ctl() as unknown as { el?: unknown };
+    c.el = undefined;
+    entrar();
+    respuestas();
+    return pantalla();
+  };
+  /** The screen's markup, each element's classes in one order (the order does not show). */
+  const pantalla = () => {
+    const copia = document.getElementById("mainarea")!.cloneNode(true) as HTMLElement;
+    for (const e of copia.querySelectorAll("[class]")) {
+      e.setAttribute("class", [...e.classList].sort().join(" "));
+    }
+    return copia.innerHTML;
+  };
+  // the clock shows the same time in both showings
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date(2026, 0, 5, 9, 5, 7), toFake: ["Date"] });
+  });
+
+  it("a scan adds its row to the rows in place and shows what a fresh showing shows", () => {
+    const tres = [linea("100001", 1), linea("100002", 2), linea("100003", 1)];
+    nota.setArts(tres);
+    nota.setCliente("5");
+    entrar();
+    ultima("carrito").r.resolve(precio(tres, 40), 200);
+    const cliente = { numcli: 5, nomcli: "Juan", rfc: "R", calle: "C", colonia: "Centro" };
+    ultima("cliente").r.resolve(cliente, 200);
+    const antes = filas();
+    escanear("7501230000044", "100004");
+    // nothing drawn again before the answers: the rows and the client stay
+    expect(filas()).toEqual(antes);
+    const cuatro = [...tres, linea("100004", 1)];
+    ultima("carrito").r.resolve(precio(cuatro, 50), 200);
+    ultima("cliente").r.resolve(cliente, 200);
+    const ahora = filas();
+    expect(ahora.slice(0, 3)).toEqual(antes);
+    expect(ahora.every((tr, i) => i === 3 || tr === antes[i])).toBe(true);
+    expect(cantidades()).toEqual(["1", "2", "1", "1"]);
+    const enSitio = pantalla();
+    expect(
+      fresca(() => {
+        ultima("carrito").r.resolve(precio(cuatro, 50), 200);
+        ultima("cliente").r.resolve(cliente, 200);
+      }),
+    ).toBe(enSitio);
+  });
+
+  it("a new quantity, a deleted line: only those rows change, the screen as a fresh one", () => {
+    const tres = [linea("100001", 1), linea("100002", 2), linea("100003", 1)];
+    nota.setArts(tres);
+    entrar();
+    ultima("carrito").r.resolve(precio(tres, 40), 200);
+    const [a, b, c] = filas();
+    const otras = [linea("100001", 1), linea("100003", 5)];
+    nota.setArts(otras);
+    router.render();
+    ultima("carrito").r.resolve(precio(otras, 60), 200);
+    expect(filas()[0]).toBe(a);
+    expect(filas()).not.toContain(b);
+    expect(filas()).not.toContain(c);
+    expect(cantidades()).toEqual(["1", "5"]);
+    const enSitio = pantalla();
+    expect(fresca(() => ultima("carrito").r.resolve(precio(otras, 60), 200))).toBe(enSitio);
+  });
+
+  it("cleared, the ticket shows no rows, no total and no client, as a fresh showing", () => {
+    nota.setArts([linea("100001", 1)]);
+    nota.setCliente("5");
+    entrar();
+    ultima("carrito").r.resolve(precio([linea("100001", 1)], 10), 200);
+    ultima("cliente").r.resolve({ numcli: 5, nomcli: "Juan" }, 200);
+    nota.limpiar();
+    router.render();
+    expect(filas()).toHaveLength(0);
+    expect((document.getElementById("txtTotal") as HTMLInputElement).value).toBe("");
+    expect(document.getElementById("cliData")?.classList.contains("d-none")).toBe(true);
+    const enSitio = pantalla();
+    expect(fresca(() => {})).toBe(enSitio);
+  });
+
+  it("a pricing that fails after it shows what a fresh showing shows: the stored lines", () => {
+    nota.setArts([linea("100001", 1)]);
+    entrar();
+    ultima("carrito").r.resolve(precio([linea("100001", 1)], 10), 200);
+    escanear("100002", "100002");
+    ultima("carrito").r.reject({ readyState: 4, responseText: "", status: 500, statusText: "x" });
+    expect(filas()).toHaveLength(2);
+    expect(toasts()).toContain("Error al tratar de calcular carrito");
+    const enSitio = pantalla();
+    expect(
+      fresca(() =>
+        ultima("carrito").r.reject({
+          readyState: 4,
+          responseText: "",
+          status: 500,
+          statusText: "x",
+        }),
+      ),
+    ).toBe(enSitio);
+  });
+});
+
 describe("line editor", () => {
   function abrirEditor() {
     nota.setArts([linea("100001", 2, { precio: 1234.5 })]);

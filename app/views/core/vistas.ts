@@ -9,6 +9,11 @@ import { type Falla, type Resultado, resultado } from "./resultado";
 export interface Controlador {
   run(): void;
   onload?(): void;
+  /**
+   * Shown again while its markup is on show: brings the screen in place to what a fresh
+   * showing would show, touching only what changed; false when it must be built afresh.
+   */
+  renovar?(): boolean;
 }
 export type ConstructorControlador = new () => Controlador;
 
@@ -78,6 +83,8 @@ export const vistas = {
 
   /** Puts the key's cached template into the area and runs its controller. */
   runForm(clave: string, area: string): void {
+    // The screen on show again: rebuilt in place, so only what changed is styled and laid out.
+    if (vistas.getForm(clave)?.renovar?.()) return;
     const el = document.getElementById(area);
     // Our own template file, fetched from the app's files: markup by design.
     if (el) poner(el, confiable(marcadoDe(clave)));

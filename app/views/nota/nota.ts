@@ -3,8 +3,9 @@
 // controller, which keeps its fields for the app's whole life.
 import { config } from "../core/config";
 import { dispositivo } from "../core/dispositivo";
-import { repeatHtml, textoNumero } from "../core/formato";
-import { html, poner } from "../core/html";
+import { porId } from "../core/elementos";
+import { llenarFila, textoNumero } from "../core/formato";
+import { confiable, html, poner, type SafeHtml } from "../core/html";
 import { lib } from "../core/lib";
 import { modelo } from "../core/modelo";
 import { nota } from "../core/nota";
@@ -70,6 +71,13 @@ export default class Nota {
     () => ({ total: this.Total, totalComision: this.TotalComision }),
   );
 
+  /**
+   * The rows drawn into `cuerpoDibujado` (the table body of the showing drawn last), as the
+   * markup each was filled with: a new pricing touches only the rows whose markup changed.
+   */
+  private filasDibujadas: string[] = [];
+  private cuerpoDibujado: HTMLElement | undefined;
+
   run(): void {
     // Reached with nobody signed in (history back after signing out): no request can be sent.
     if (!session.isLoged() || !session.getVend()) {
@@ -77,17 +85,54 @@ export default class Nota {
       return;
     }
     this.el = elementosNota();
+    this.mostrarPantalla(false);
+  }
+
+  /**
+   * A re-render while the screen is on show: the same steps as a fresh showing, on the
+   * markup in place, so a scan touches only what changed (the new row, the total) and the
+   * screen is styled and laid out once. What a fresh template would show differently is put
+   * back: the code field empty, the client panel hidden without a client, no rows and no
+   * total for an empty ticket (a failed pricing draws the stored lines as a fresh one does).
+   * An open menu would stay open: then the screen is built afresh.
+   */
+  renovar(): boolean {
+    if (!this.enPantalla() || !session.isLoged() || !session.getVend()) return false;
+    if (porId("mainarea")?.querySelector(".show")) return false;
+    this.mostrarPantalla(true);
+    return true;
+  }
+
+  private mostrarPantalla(enSitio: boolean): void {
+    const el = this.el;
     this.Total = undefined;
     this.TotalComision = undefined;
     this.ScreenWidth = window.innerWidth;
+    if (enSitio) {
+      el.txtCodigo.value = "";
+      const arts = nota.getArts();
+      if (!arts || arts.length === 0) this.vaciarTabla(el);
+    }
     this.startTime();
     this.iniciarVentanaNotas();
     this.calcularCarrito();
-    this.enlazar();
-    this.el.btnPagar.disabled = this.pago.pagando;
-    this.el.txtCodigo.focus();
+    if (!enSitio) this.enlazar();
+    el.btnPagar.disabled = this.pago.pagando;
+    // Focusing lays the page out at once: only when the field does not hold the focus already.
+    if (document.activeElement !== el.txtCodigo) el.txtCodigo.focus();
     lib.cerrarKeyboard();
     lib.OrientacionLandscape();
+  }
+
+  /** No rows and no total, as a fresh showing has them. */
+  private vaciarTabla(el: ElementosNota): void {
+    el.tblCarritoBody.replaceChildren();
+    this.filasDibujadas = [];
+    this.cuerpoDibujado = el.tblCarritoBody;
+    el.txtTotal.value = "";
+    el.lblTotal.textContent = "$";
+    el.lblComision.textContent = "";
+    el.tblCarritoPie.classList.add("d-none");
   }
 
   private enlazar(): void {
@@ -134,7 +179,11 @@ export default class Nota {
     this.mostrarTipoPago(tipo === "T" ? "T" : "E");
 
     const numcli = valorDe(nota.getCliente());
-    if (numcli === undefined) return;
+    // Without a client the panel is hidden and empty, as a fresh showing has it.
+    if (numcli === undefined) {
+      this.ocultarCliente();
+      return;
+    }
     mostrar(el.imgLoad, true);
     modelo
       .cliente(numcli)
@@ -144,19 +193,35 @@ export default class Nota {
       })
       .fail((falla) => {
         mostrar(el.imgLoad, false);
+        this.ocultarCliente();
         toast.error(falla.responseText);
       });
+  }
+
+  private ocultarCliente(): void {
+    const el = this.el;
+    el.cliData.classList.add("d-none");
+    for (const l of [el.lblNumcli, el.lblNomcli, el.lblDircli, el.lblRfccli, el.lblTelcli]) {
+      if (l.textContent !== "") l.textContent = "";
+    }
   }
 
   private mostrarCliente(cli: Cliente | undefined): void {
     if (!cli || typeof cli !== "object") return;
     const el = this.el;
     const t = (v: unknown) => (v === undefined || v === null ? "" : String(v));
-    el.lblNumcli.textContent = t(cli.numcli);
-    el.lblNomcli.textContent = primeros(t(cli.nomcli), 30);
-    el.lblDircli.textContent = `${primeros(t(cli.calle), 35)} Col ${t(cli.colonia)} CP ${t(cli.cp)}, ${t(cli.estado)}.`;
-    el.lblRfccli.textContent = t(cli.rfc);
-    el.lblTelcli.textContent = t(cli.telefono);
+    // the same text again (a rebuild in place) leaves the label as it is
+    const poner = (e: HTMLElement, texto: string) => {
+      if (e.textContent !== texto) e.textContent = texto;
+    };
+    poner(el.lblNumcli, t(cli.numcli));
+    poner(el.lblNomcli, primeros(t(cli.nomcli), 30));
+    poner(
+      el.lblDircli,
+      `${primeros(t(cli.calle), 35)} Col ${t(cli.colonia)} CP ${t(cli.cp)}, ${t(cli.estado)}.`,
+    );
+    poner(el.lblRfccli, t(cli.rfc));
+    poner(el.lblTelcli, t(cli.telefono));
     el.cliData.classList.remove("d-none");
   }
 
@@ -208,8 +273,11 @@ export default class Nota {
    */
   dibujarSinPrecio(el: ElementosNota = this.el): void {
     const largo = largoDescripcion(this.ScreenWidth);
-    const filas = (nota.getArts() ?? []).map((l) => filaSinPrecio(l, largo));
-    poner(el.tblCarritoBody, repeatHtml(filas, vistas.getHtml("notaitem")));
+    const plantilla = (vistas.getHtml("notaitem") ?? "").trim();
+    const filas = (nota.getArts() ?? []).map((l, idrow) =>
+      llenarFila(plantilla, { ...filaSinPrecio(l, largo), idrow }),
+    );
+    this.ponerFilas(el.tblCarritoBody, filas);
     this.Total = undefined;
     this.TotalComision = undefined;
     el.txtTotal.value = SIN_PRECIO;
@@ -224,9 +292,13 @@ export default class Nota {
   /** Draws the priced lines and the total; the stored lines are not touched. */
   dibujarCarrito(carrito: CarritoPrecio, el: ElementosNota = this.el): void {
     const largo = largoDescripcion(this.ScreenWidth);
-    const filas = carrito.arts.map((l) => filaNota(l, largo));
-    // repeatHtml writes every field as text into our own row template.
-    poner(el.tblCarritoBody, repeatHtml(filas, vistas.getHtml("notaitem")));
+    // one element per row, no text between rows, so rows can be replaced one by one
+    const plantilla = (vistas.getHtml("notaitem") ?? "").trim();
+    // Each row's markup as repeatHtml fills it (every field as text into our own row template).
+    const filas = carrito.arts.map((l, idrow) =>
+      llenarFila(plantilla, { ...filaNota(l, largo), idrow }),
+    );
+    this.ponerFilas(el.tblCarritoBody, filas);
     this.Total = textoNumero(carrito.total);
     this.TotalComision = textoNumero(carrito.totalcomision);
     el.txtTotal.value = textoTotal(nota.getTipoPago() === "T" ? this.TotalComision : this.Total);
@@ -243,6 +315,42 @@ export default class Nota {
     el.lblTotal.textContent = tarjeta ? "Con comisión $" : "$";
     el.lblComision.textContent = comision ?? "";
     el.tblCarritoPie.classList.toggle("d-none", comision === undefined);
+  }
+
+  /**
+   * Puts the rows into the table touching only what changed: the rows both drawings share at
+   * the start and at the end stay, those between are replaced. A scan adds one row; a new
+   * quantity replaces one. A table in any other state is drawn whole.
+   */
+  private ponerFilas(cuerpo: HTMLTableSectionElement, marcadas: SafeHtml[]): void {
+    const filas = marcadas.map((f) => f.markup);
+    const antes = this.cuerpoDibujado === cuerpo ? this.filasDibujadas : undefined;
+    this.cuerpoDibujado = cuerpo;
+    this.filasDibujadas = filas;
+    // Each row is our own template filled with every field as text: markup of ours.
+    if (antes === undefined || cuerpo.childElementCount !== antes.length) {
+      poner(cuerpo, confiable(filas.join("")));
+      return;
+    }
+    let inicio = 0;
+    while (inicio < antes.length && inicio < filas.length && antes[inicio] === filas[inicio]) {
+      inicio++;
+    }
+    let fin = 0;
+    while (
+      fin < antes.length - inicio &&
+      fin < filas.length - inicio &&
+      antes[antes.length - 1 - fin] === filas[filas.length - 1 - fin]
+    ) {
+      fin++;
+    }
+    for (let k = antes.length - fin - inicio; k > 0; k--) cuerpo.children[inicio]?.remove();
+    const nuevas = filas.slice(inicio, filas.length - fin).join("");
+    if (nuevas === "") return;
+    // parsed as rows of a table, wherever they go
+    const t = document.createElement("template");
+    poner(t, confiable(nuevas));
+    cuerpo.insertBefore(t.content, cuerpo.children[inicio] ?? null);
   }
 
   /** Looks the typed or scanned code up and adds its article as a new line. */
