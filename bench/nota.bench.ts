@@ -1,8 +1,9 @@
 // Scan to priced line on the ticket screen, in the machine's Chromium against the real server:
 // from Enter in the code field (the form's submit, as a scanner's Enter gives it) to the new
-// row drawn with the new total, on tickets of 1, 50 and 200 lines; beside it, in the same
-// page and the same run, the bare round trips of the two requests it needs (the code lookup
-// and the pricing of the whole ticket), which are its floor. Then the redraw of 200 rows.
+// row drawn with the new total and the next frame, on tickets of 1, 50 and 200 lines; beside
+// it, in the same page and the same run, its floor: the bare round trips of the two requests
+// it needs (the code lookup and the pricing of the whole ticket) and one frame. Then the
+// redraw of 200 rows.
 //
 //   npx tsx bench/nota.bench.ts            (builds the app into a temp folder)
 //   KELM_APP_DIR=/tmp/dist npx tsx bench/nota.bench.ts   (uses a build already made)
@@ -21,7 +22,7 @@ interface Corrida {
   dom: number;
   /** Enter to the next frame after that (style, layout and paint of the rebuilt screen). */
   cuadro: number;
-  /** The two bare round trips, one after the other, with the same bodies. */
+  /** The two bare round trips, one after the other, with the same bodies, and a frame. */
   piso: number;
 }
 
@@ -94,6 +95,7 @@ async function main() {
               cache: "no-store",
             });
             await r2.text();
+            await cuadro();
             const p1 = performance.now();
             if (arts.length !== n) throw new Error(`líneas ${arts.length} en vez de ${n}`);
             if (i >= calentar) out.push({ dom: b - a, cuadro: c - a, piso: p1 - p0 });
@@ -126,6 +128,8 @@ async function main() {
         const script: number[] = [];
         const layout: number[] = [];
         for (let i = 0; i < veces; i++) {
+          // an empty table each time, so every row is drawn (a pricing draws only changed rows)
+          cuerpo.replaceChildren();
           await new Promise<void>((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
           const a = performance.now();
           ctl.dibujarCarrito(carrito);
@@ -145,30 +149,36 @@ async function main() {
     );
     console.log("Mediana / p95:");
     console.log(
-      "  líneas | Enter → fila y total     | → cuadro siguiente       | piso (2 viajes)          | razón med.",
+      "  líneas | Enter → fila y total     | → cuadro siguiente       | piso (2 viajes + cuadro) | razón med.",
     );
     for (const n of TAMANOS) {
       const r = resultados[n];
       const dom = r.map((x) => x.dom);
       const piso = r.map((x) => x.piso);
-      const razon = percentil(dom, 50) / percentil(piso, 50);
+      const razon =
+        percentil(
+          r.map((x) => x.cuadro),
+          50,
+        ) / percentil(piso, 50);
       console.log(
         `${String(n).padStart(8)} | ${par(dom)} | ${par(r.map((x) => x.cuadro))} | ${par(piso)} | ${razon.toFixed(2)}×`,
       );
     }
-    const r200 = resultados[200];
-    const razon200 =
-      percentil(
-        r200.map((x) => x.dom),
-        50,
-      ) /
-      percentil(
-        r200.map((x) => x.piso),
-        50,
+    for (const n of TAMANOS) {
+      const r = resultados[n];
+      const razon =
+        percentil(
+          r.map((x) => x.cuadro),
+          50,
+        ) /
+        percentil(
+          r.map((x) => x.piso),
+          50,
+        );
+      console.log(
+        `Objetivo a ${n} líneas: ≤ 1.5× el piso → ${razon.toFixed(2)}× ${razon <= 1.5 ? "(cumple)" : "(NO cumple)"}`,
       );
-    console.log(
-      `Objetivo a 200 líneas: menos de 2× el piso → ${razon200.toFixed(2)}× ${razon200 < 2 ? "(cumple)" : "(NO cumple)"}`,
-    );
+    }
     const med = percentil(redibujo.layout, 50);
     console.log(
       `Redibujo de ${redibujo.filas} filas (mediana / p95): guion ${par(redibujo.script)}, con estilo y layout ${par(redibujo.layout)}` +
