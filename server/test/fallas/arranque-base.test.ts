@@ -76,17 +76,15 @@ describe.skipIf(MOTOR !== "sqlite")("a database the server cannot use at start",
     sinRastroIngles(r.salida);
   });
 
-  it.skipIf(!soloLectura)(
-    "a read-only folder: exits 1 naming the file (skipped: mounting a read-only file system needs root)",
-    async () => {
-      const db = join(soloLectura ?? "", "kelm.db");
-      const r = await iniciar(db);
-      expect(r.codigo).toBe(1);
-      expect(r.salida).toContain(`La base de datos ${db} no se puede escribir`);
-      expect(r.salida).toContain("solo lectura");
-      sinRastroIngles(r.salida);
-    },
-  );
+  const sinMontar = soloLectura ? "" : " (skipped: mounting a read-only tmpfs needs root)";
+  it.skipIf(!soloLectura)(`a read-only folder: exits 1 naming the file${sinMontar}`, async () => {
+    const db = join(soloLectura ?? "", "kelm.db");
+    const r = await iniciar(db);
+    expect(r.codigo).toBe(1);
+    expect(r.salida).toContain(`La base de datos ${db} no se puede escribir`);
+    expect(r.salida).toContain("solo lectura");
+    sinRastroIngles(r.salida);
+  });
 
   it("a database another process keeps locked: exits 1 after the bound, naming the file", async () => {
     const s = await arrancar({ carpeta: join(carpeta, "bloqueada") });
