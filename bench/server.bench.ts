@@ -93,12 +93,21 @@ function correrHijo(modo: string, env: Record<string, string>): ChildProcess {
 
 function primeraLinea(p: ChildProcess, marca: (l: string) => boolean): Promise<string> {
   return new Promise((ok, mal) => {
+    // the line may come on either stream (the server prints its start on stderr); both are
+    // read to the end, so a chatty child never blocks on a full pipe
     let salida = "";
-    p.stdout!.on("data", (d) => {
-      salida += String(d);
-      const l = salida.split("\n").find(marca);
-      if (l !== undefined) ok(l);
-    });
+    let hallada = false;
+    for (const flujo of [p.stdout, p.stderr]) {
+      flujo?.on("data", (d) => {
+        if (hallada) return;
+        salida += String(d);
+        const l = salida.split("\n").find(marca);
+        if (l !== undefined) {
+          hallada = true;
+          ok(l);
+        }
+      });
+    }
     p.once("exit", (c) => mal(new Error(`el proceso terminó (${c}) antes de estar listo`)));
   });
 }
@@ -271,7 +280,7 @@ async function medirTamano(n: number): Promise<Linea[]> {
       // the bench sends far more than a tablet: the per-address ceiling stays on but out of reach
       KELM_PETICIONES_POR_MINUTO: "10000000",
     },
-    stdio: ["ignore", "pipe", "inherit"],
+    stdio: ["ignore", "pipe", "pipe"],
     cwd: raiz,
   });
   let pisos: ChildProcess | undefined;
