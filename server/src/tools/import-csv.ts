@@ -434,8 +434,14 @@ export async function importarFuente(
   return resumen;
 }
 
+/**
+ * A command run by hand may wait for the server's short writes far longer than a tablet's
+ * request may: a batch waits up to a minute for the lock instead of being refused.
+ */
+const ESPERA_IMPORTACION_MS = 60_000;
+
 async function conBase<T>(dbFile: string, fn: (c: Conexion) => Promise<T>): Promise<T> {
-  const conexion = await abrirBase(dbFile);
+  const conexion = await abrirBase(dbFile, { esperaEscrituraMs: ESPERA_IMPORTACION_MS });
   try {
     return await fn(conexion);
   } finally {

@@ -89,11 +89,13 @@ describe.skipIf(MOTOR !== "sqlite")("a database the server cannot use at start",
   it("a database another process keeps locked: exits 1 after the bound, naming the file", async () => {
     const s = await arrancar({ carpeta: join(carpeta, "bloqueada") });
     await s.cerrar(false);
-    const { fin } = await retener(s.dbFile, 5000);
+    // held until the server has given up, however long a loaded machine takes to start it
+    const { hijo, fin } = await retener(s.dbFile, 60_000);
     const r = await iniciar(s.dbFile, { KELM_ESPERA_ESCRITURA_MS: "1000" });
+    hijo.kill("SIGTERM");
     expect(r.codigo).toBe(1);
     expect(r.salida).toContain(`La base de datos ${s.dbFile} está bloqueada por otro proceso`);
     sinRastroIngles(r.salida);
     expect(await fin).toBe(0);
-  }, 20_000);
+  }, 60_000);
 });

@@ -4,14 +4,17 @@ import { resolve } from "node:path";
 export const RAIZ = resolve(import.meta.dirname, "../../..");
 
 // Another process that takes the database's write lock, writes a row, holds the lock for
-// a while, then commits: as a long import or a stuck tool would.
+// a while (or until it is told to stop with SIGTERM), then commits: as a long import or a
+// stuck tool would.
 const RETENEDOR = `
 const Database = require("better-sqlite3");
 const db = new Database(process.argv[1]);
 db.exec("BEGIN IMMEDIATE");
 db.prepare("INSERT INTO meta (clave, valor) VALUES ('retenedor', 'sí')").run();
 process.stdout.write("listo\\n");
-setTimeout(() => { db.exec("COMMIT"); db.close(); }, Number(process.argv[2]));
+const soltar = () => { db.exec("COMMIT"); db.close(); process.exit(0); };
+setTimeout(soltar, Number(process.argv[2]));
+process.on("SIGTERM", soltar);
 `;
 
 /** Starts the other process; resolves once it holds the lock, with its exit code to come. */
