@@ -23,7 +23,13 @@ describe("systemd service", () => {
       ["--import", "tsx", "server/src/tools/instalar-servicio.ts", "--salida", archivo],
       {
         cwd: RAIZ,
-        env: { ...process.env, PORT: "8090", KELM_TIPO_CAMBIO: "18.20", KELM_DEMO_CONTRA: "no-va" },
+        env: {
+          ...process.env,
+          PORT: "8090",
+          KELM_TIPO_CAMBIO: "18.20",
+          KELM_DEMO_CONTRA: "no-va",
+          KELM_PG_URL: "postgres://kelm:tampoco@db:5432/kelm",
+        },
       },
     );
     const unidad = readFileSync(archivo, "utf8");
@@ -47,6 +53,7 @@ describe("systemd service", () => {
     }
     // a password is never written into the world-readable unit
     expect(unidad).not.toContain("no-va");
+    expect(unidad).not.toContain("tampoco");
   });
 
   it("quotes odd values as systemd reads them, and a port below 1024 gets only the right to bind it", () => {

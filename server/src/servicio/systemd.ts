@@ -13,7 +13,12 @@ export interface OpcionesServicio {
 }
 
 /** Settings that are secrets: kept in /etc/kelm/kelm.env (root and the service only). */
-export const SECRETOS = ["KELM_DEMO_CONTRA", "KELM_DEMO_CONTRA_SUPERVISOR"];
+const SECRETOS = ["KELM_DEMO_CONTRA", "KELM_DEMO_CONTRA_SUPERVISOR", "KELM_PG_URL"];
+
+/** Whether a setting holds a secret: a password, or a database address that carries one. */
+export function esSecreto(clave: string, valor: string): boolean {
+  return SECRETOS.includes(clave) || /^postgres(ql)?:\/\//i.test(valor.trim());
+}
 
 /**
  * The settings that go into the unit: those of the installer's environment (but the
@@ -33,7 +38,7 @@ export function entornoDeServicio(
   };
   for (const [k, v] of Object.entries(env)) {
     const setting = k === "PORT" || k === "HOST" || k.startsWith("KELM_");
-    if (setting && !SECRETOS.includes(k) && v !== undefined && v !== "") {
+    if (setting && v !== undefined && v !== "" && !esSecreto(k, v)) {
       out[k] = v;
     }
   }

@@ -10,7 +10,7 @@ import {
   writeFileSync,
 } from "node:fs";
 import { dirname, resolve } from "node:path";
-import { entornoDeServicio, SECRETOS, unidadSystemd } from "../servicio/systemd";
+import { entornoDeServicio, esSecreto, unidadSystemd } from "../servicio/systemd";
 
 // npm run install-service                  writes /etc/systemd/system/kelm.service, creates
 //                                          the user kelm and starts the service (as root)
@@ -42,7 +42,10 @@ function cerradas(proyecto: string): string[] {
 
 /** Secrets of the environment into the env file, readable by root and the service only. */
 function guardarSecretos(env: Record<string, string | undefined>): void {
-  const dados = SECRETOS.filter((k) => env[k]);
+  const dados = Object.keys(env).filter(
+    (k) =>
+      (k.startsWith("KELM_") || k === "PORT" || k === "HOST") && env[k] && esSecreto(k, env[k]!),
+  );
   if (dados.length === 0) return;
   mkdirSync(dirname(ENTORNO), { recursive: true });
   const previas = existsSync(ENTORNO) ? readFileSync(ENTORNO, "utf8").split("\n") : [];
