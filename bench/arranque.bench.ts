@@ -54,6 +54,8 @@ async function medir(args: string[], env: NodeJS.ProcessEnv): Promise<Medida> {
   const hijo: ChildProcess = spawn(args[0]!, args.slice(1), {
     env: { ...env, PORT: String(port) },
     stdio: "ignore",
+    // its own process group: tsx starts the server as a child, which must go too
+    detached: true,
   });
   try {
     for (;;) {
@@ -71,7 +73,7 @@ async function medir(args: string[], env: NodeJS.ProcessEnv): Promise<Medida> {
   } finally {
     await new Promise<void>((ok) => {
       hijo.once("exit", () => ok());
-      hijo.kill("SIGKILL");
+      process.kill(-hijo.pid!, "SIGKILL");
     });
   }
 }
