@@ -97,17 +97,19 @@ describe.skipIf(MOTOR !== "postgres")("on PostgreSQL", () => {
     }
   });
 
-  it("the search can use the trigram index over the folding function", async () => {
+  it("the search can use the trigram index over the folded descriptions", async () => {
     // 2,000 articles are read faster without it; forbidding that shows the index serves
     const c = new pg.Client({ connectionString: postgres.dbFile });
     await c.connect();
     try {
       await c.query("SET enable_seqscan = off");
       const plan = await c.query(
-        `EXPLAIN SELECT rowid FROM articulos WHERE kelm_plegar("desc") LIKE '%' || kelm_plegar($1) || '%'`,
+        `EXPLAIN SELECT rowid FROM articulos WHERE desc_plegado LIKE '%' || kelm_plegar($1) || '%'`,
         ["TUÉRCAS"],
       );
-      expect(plan.rows.map((f) => f["QUERY PLAN"]).join("\n")).toContain("articulos_desc_trgm");
+      expect(plan.rows.map((f) => f["QUERY PLAN"]).join("\n")).toContain(
+        "articulos_desc_plegado_trgm",
+      );
     } finally {
       await c.end();
     }

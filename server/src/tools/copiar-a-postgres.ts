@@ -133,6 +133,8 @@ export async function copiarAPostgres(archivo: string, url: string): Promise<Res
         resumen.tablas.push({ tabla, filas });
       }
     });
+    // the planner's figures for the new rows (the search picks its plan by them)
+    await sql`ANALYZE`.execute(db);
     return resumen;
   } finally {
     sqlite.close();

@@ -8,6 +8,7 @@ import * as m006 from "./006_autorizaciones";
 import * as m007 from "./007_postgres";
 import * as m008 from "./008_caja";
 import * as m009 from "./009_busqueda_inicio";
+import * as m010 from "./010_busqueda_plegada";
 
 // Numbered migrations, run in order at start; listed here so that they work without a
 // file system scan (and under any bundler).
@@ -23,6 +24,7 @@ export const migraciones: MigrationProvider = {
       "007_postgres": m007,
       "008_caja": m008,
       "009_busqueda_inicio": m009,
+      "010_busqueda_plegada": m010,
     };
   },
 };

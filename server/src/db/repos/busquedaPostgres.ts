@@ -2,8 +2,9 @@ import { type RawBuilder, sql } from "kysely";
 import { plegar } from "../../reglas/texto";
 import type { ArticuloEncontrado, BuscadorArticulos } from "./busqueda";
 
-// The article text search on PostgreSQL: trigram GIN indexes over kelm_plegar() of the
-// description, the code and the barcodes (migration 007_postgres), queried with LIKE, which those
+// The article text search on PostgreSQL: trigram GIN indexes over the folded description,
+// code and barcodes (kelm_plegar(), stored beside them: migrations 007_postgres and
+// 010_busqueda_plegada), queried with LIKE, which those
 // indexes serve for any part of a text. The same steps and the same order as the SQLite
 // search, so both answer the same articles for the same data: equal matches in the order
 // the articles were first stored (`rowid`).
@@ -13,9 +14,9 @@ function literal(t: string): string {
   return t.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
-/** kelm_plegar(column) LIKE pattern; the pattern folded by the same function. */
+/** A folded column holds the text: the text folded by the same function. */
 function contiene(columna: RawBuilder<unknown>, texto: string) {
-  return sql`kelm_plegar(${columna}) LIKE '%' || kelm_plegar(${literal(texto)}) || '%' ESCAPE '\\'`;
+  return sql`${columna} LIKE '%' || kelm_plegar(${literal(texto)}) || '%' ESCAPE '\\'`;
 }
 
 export const buscadorPostgres: BuscadorArticulos = {
@@ -30,15 +31,15 @@ export const buscadorPostgres: BuscadorArticulos = {
     const palabras = q.split(" ").filter((p) => p !== "");
     const largas = palabras.filter((p) => [...p].length >= 3);
     const cortas = largas.length > 0 ? palabras.filter((p) => [...p].length < 3) : [];
-    const desc = sql`a."desc"`;
+    const desc = sql`a.desc_plegado`;
     // Short words only filter what the long ones found; a text of short words only
     // ("16 oz") is searched as one phrase.
     const todas = largas.length > 0 ? largas.map((p) => contiene(desc, p)) : [contiene(desc, q)];
-    const filtros = cortas.map((c) => sql`strpos(kelm_plegar(${desc}), kelm_plegar(${c})) > 0`);
+    const filtros = cortas.map((c) => sql`strpos(${desc}, kelm_plegar(${c})) > 0`);
     // descriptions that begin with the first word and hold the others
     const [primera, ...resto] = largas.length > 0 && palabras[0] === largas[0] ? largas : [q];
     const inicio = [
-      sql`kelm_plegar(${desc}) LIKE kelm_plegar(${literal(primera!)}) || '%' ESCAPE '\\'`,
+      sql`${desc} LIKE kelm_plegar(${literal(primera!)}) || '%' ESCAPE '\\'`,
       ...resto.map((p) => contiene(desc, p)),
     ];
     const y = (condiciones: RawBuilder<unknown>[]) => sql.join(condiciones, sql` AND `);
@@ -67,10 +68,10 @@ export const buscadorPostgres: BuscadorArticulos = {
         ? null
         : sql<{ id: number }>`
             SELECT id FROM (
-              SELECT a.rowid AS id FROM articulos a WHERE ${contiene(sql`a.numart`, q)}
+              SELECT a.rowid AS id FROM articulos a WHERE ${contiene(sql`a.numart_plegado`, q)}
               UNION
               SELECT a.rowid FROM codigos c JOIN articulos a ON a.numart = c.numart
-              WHERE ${contiene(sql`c.codigo`, q)}
+              WHERE ${contiene(sql`c.codigo_plegado`, q)}
             ) t ORDER BY id LIMIT ${limite}`,
       sql<{ id: number }>`SELECT a.rowid AS id FROM articulos a
         WHERE ${y([...inicio, ...filtros])} ORDER BY a.rowid LIMIT ${limite}`,
