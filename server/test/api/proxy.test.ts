@@ -19,8 +19,10 @@ const fallar = (s: Servidor, tableta: string) =>
 
 describe("KELM_PROXY", () => {
   it("counts failures per forwarded address behind a named proxy, and per caller without one", async () => {
-    const conProxy = await arrancar({ env: { KELM_PROXY: "127.0.0.1" } });
-    const sinProxy = await arrancar();
+    // a wait past the limit long enough to outlast the test, however slow the machine
+    const espera = { KELM_FALLOS_ESPERA_S: "600" };
+    const conProxy = await arrancar({ env: { ...espera, KELM_PROXY: "127.0.0.1" } });
+    const sinProxy = await arrancar({ env: espera });
     servidores.push(conProxy, sinProxy);
     for (const s of [conProxy, sinProxy]) {
       for (let i = 0; i < 5; i++) expect((await fallar(s, "10.1.1.1")).status).toBe(403);
