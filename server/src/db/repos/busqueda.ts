@@ -86,6 +86,28 @@ async function ids(consulta: ReturnType<typeof sql<{ id: number }>>, db: Db): Pr
   return (await consulta.execute(db)).rows.map((r) => r.id);
 }
 
+/**
+ * The found articles with their stock in this warehouse, in the order the search found
+ * them (both engines' searches end here).
+ */
+export async function articulosEnOrden(
+  db: Db,
+  dir: string,
+  numalm: number,
+  encontrados: number[],
+): Promise<ArticuloEncontrado[]> {
+  const filas = (
+    await sql<ArticuloEncontrado & { id: number }>`
+      SELECT a.rowid AS id, a.numart AS numart, a."desc" AS "desc", a.precio AS precio,
+             a.divisa AS divisa, coalesce(e.cantidad, 0) AS existencia
+      FROM articulos a
+      LEFT JOIN existencias e ON e.dir = ${dir} AND e.numalm = ${numalm} AND e.numart = a.numart
+      WHERE a.rowid IN (${sql.join(encontrados)})`.execute(db)
+  ).rows;
+  const porId = new Map(filas.map(({ id, ...f }) => [id, f]));
+  return encontrados.flatMap((id) => porId.get(id) ?? []);
+}
+
 export const buscadorSqlite: BuscadorArticulos = {
   async indexar(db, numarts) {
     const unicos = [...new Set(numarts)];
@@ -172,15 +194,6 @@ export const buscadorSqlite: BuscadorArticulos = {
     }
     if (encontrados.length === 0) return [];
 
-    const filas = (
-      await sql<ArticuloEncontrado & { id: number }>`
-        SELECT a.rowid AS id, a.numart AS numart, a."desc" AS "desc", a.precio AS precio,
-               a.divisa AS divisa, coalesce(e.cantidad, 0) AS existencia
-        FROM articulos a
-        LEFT JOIN existencias e ON e.dir = ${dir} AND e.numalm = ${numalm} AND e.numart = a.numart
-        WHERE a.rowid IN (${sql.join(encontrados)})`.execute(db)
-    ).rows;
-    const porId = new Map(filas.map(({ id, ...f }) => [id, f]));
-    return encontrados.flatMap((id) => porId.get(id) ?? []);
+    return articulosEnOrden(db, dir, numalm, encontrados);
   },
 };

@@ -1,6 +1,6 @@
 import { type RawBuilder, sql } from "kysely";
 import { plegar } from "../../reglas/texto";
-import type { ArticuloEncontrado, BuscadorArticulos } from "./busqueda";
+import { articulosEnOrden, type BuscadorArticulos } from "./busqueda";
 
 // The article text search on PostgreSQL: trigram GIN indexes over the folded description,
 // code and barcodes (kelm_plegar(), stored beside them: migrations 007_postgres and
@@ -83,15 +83,6 @@ export const buscadorPostgres: BuscadorArticulos = {
     }
     if (encontrados.length === 0) return [];
 
-    const filas = (
-      await sql<ArticuloEncontrado & { id: number }>`
-        SELECT a.rowid AS id, a.numart AS numart, a."desc" AS "desc", a.precio AS precio,
-               a.divisa AS divisa, coalesce(e.cantidad, 0) AS existencia
-        FROM articulos a
-        LEFT JOIN existencias e ON e.dir = ${dir} AND e.numalm = ${numalm} AND e.numart = a.numart
-        WHERE a.rowid IN (${sql.join(encontrados)})`.execute(db)
-    ).rows;
-    const porId = new Map(filas.map(({ id, ...f }) => [id, f]));
-    return encontrados.flatMap((id) => porId.get(id) ?? []);
+    return articulosEnOrden(db, dir, numalm, encontrados);
   },
 };
