@@ -424,7 +424,8 @@ export async function importarFuente(
   if (!cabecera) throw new Error(`El archivo de ${tipo} está vacío`);
   await guardarLote();
   if (tipo === "articulos" && resumen.importadas + resumen.actualizadas > 1000) {
-    await buscadorDe(conexion.motor).optimizar(conexion.db);
+    // two writes of their own: they wait for the server's writes like every batch does
+    await enTransaccion(conexion.db, (trx) => buscadorDe(conexion.motor).optimizar(trx));
   }
   resumen.rechazos.sort((a, b) => a.linea - b.linea);
   resumen.codificacion = lectura.codificacion;
