@@ -109,9 +109,7 @@ export async function buildApp(settings: Settings, op: OpcionesApp = {}): Promis
   app.decorate("servidorSeguro", null);
   // The HTTPS server shares this instance's routes; it stops taking requests with it.
   app.addHook("preClose", async () => {
-    const s = app.servidorSeguro;
-    if (!s?.listening) return;
-    await new Promise<void>((ok) => s.close(() => ok()));
+    await app.servidorSeguro?.cerrar();
   });
 
   registrarBitacora(app);
@@ -184,7 +182,7 @@ declare module "fastify" {
     conexion: import("./db/conexion").Conexion;
     /** The HTTPS side; null when KELM_TLS=0. */
     seguro: import("./tls/seguridad").Seguridad | null;
-    /** The HTTPS server once listening (see escucha.ts). */
-    servidorSeguro: import("node:https").Server | null;
+    /** The HTTPS server once listening, and how it closes (see escucha.ts). */
+    servidorSeguro: { server: import("node:https").Server; cerrar(): Promise<void> } | null;
   }
 }

@@ -1,6 +1,7 @@
 import { createServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
+import { cierreOrdenado } from "./cierre";
 import { ErrorDeArranque } from "./db/fallas";
 import type { Settings } from "./settings";
 
@@ -29,6 +30,7 @@ export async function escuchar(
     { cert: seguro.material.certPem, key: seguro.material.keyPem },
     app.routing,
   );
+  const cerrar = cierreOrdenado(s);
   // the same limits as the plain port
   s.requestTimeout = app.server.requestTimeout;
   s.headersTimeout = app.server.headersTimeout;
@@ -52,7 +54,7 @@ export async function escuchar(
     }
     throw e;
   }
-  app.servidorSeguro = s;
+  app.servidorSeguro = { server: s, cerrar };
   seguro.puerto = (s.address() as AddressInfo).port;
   return { http, https: seguro.puerto };
 }
