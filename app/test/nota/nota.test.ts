@@ -181,7 +181,7 @@ describe("PAGAR", () => {
     expect(pagar().disabled).toBe(true);
     entrar();
     expect(pagar().disabled).toBe(true);
-    ctl().btnPagarclick();
+    ctl().pago.pagar();
     expect(llamadas.nota).toHaveLength(1);
 
     ultima("nota").r.resolve({ numdoc: 1234 }, 200);

@@ -65,8 +65,8 @@ export default class Nota {
    * stored and drawn, so a late answer never overwrites quantities changed since.
    */
   private ultimoCarrito = 0;
-  /** PAGAR, whose ticket on its way outlives a re-render. */
-  private readonly pago = new Pago(
+  /** PAGAR (`btnPagarclick`), whose ticket on its way outlives a re-render. */
+  readonly pago = new Pago(
     () => this.el.btnPagar,
     () => ({ total: this.Total, totalComision: this.TotalComision }),
   );
@@ -139,18 +139,19 @@ export default class Nota {
     const el = this.el;
     el.btnBuscarCli.addEventListener("click", () => router.irYRender("#buscarcli"));
     el.btnBuscarArts.addEventListener("click", () => router.irYRender("#buscarart"));
+    // The menu, PAGAR and the rows' handlers live in the modules that own them.
     el.btnCerrarSession.addEventListener("click", () => btnCerrarSessionClick());
-    el.btnCambiarEmpresa.addEventListener("click", () => this.CambiarEmpresa());
-    el.btnCambiarServidor.addEventListener("click", () => this.btnCambiarServidorClick());
-    el.btnCambiarCaja.addEventListener("click", () => this.CambiarCaja());
+    el.btnCambiarEmpresa.addEventListener("click", () => CambiarEmpresa());
+    el.btnCambiarServidor.addEventListener("click", () => btnCambiarServidorClick(this));
+    el.btnCambiarCaja.addEventListener("click", () => CambiarCaja(this));
     el.btnLimpiar.addEventListener("click", () => this.btnLimpiarClick());
-    el.btnPagar.addEventListener("click", () => this.btnPagarclick());
+    el.btnPagar.addEventListener("click", () => this.pago.pagar());
     el.btnTipoPago.addEventListener("click", () => this.btnTipoPagoClick());
     el.frmCodigo.addEventListener("submit", (e) => {
       e.preventDefault();
       this.frmCodigoSubmit();
     });
-    el.btnCambiarApariencia.addEventListener("click", () => this.btnCambiarAparienciaClick());
+    el.btnCambiarApariencia.addEventListener("click", () => btnCambiarAparienciaClick());
     el.btnMoneda.addEventListener("click", () => this.btnMonedaClick());
     el.btnBarCodeCamara.addEventListener("click", () => this.btnBarCodeCamaraClick());
     // One listener for every row: the table is redrawn on every pricing.
@@ -158,10 +159,10 @@ export default class Nota {
       const objetivo = e.target as Element;
       const tr = objetivo.closest("tr");
       if (!tr || tr.parentElement !== el.tblCarritoBody) return;
-      if (objetivo.closest(".btnAgregar")) this.tblCarritoBodyTrAgregarClick(tr);
-      else if (objetivo.closest(".btnDisminuir")) this.tblCarritoBodyTrDisminuirClick(tr);
-      else if (objetivo.closest(".btnBorrar")) this.tblCarritoBodyTrBorrarClick(tr);
-      else if (objetivo.closest(".celda-editar")) this.tblCarritoBodyTrEditarClick(tr);
+      if (objetivo.closest(".btnAgregar")) tblCarritoBodyTrAgregarClick(this, tr);
+      else if (objetivo.closest(".btnDisminuir")) tblCarritoBodyTrDisminuirClick(this, tr);
+      else if (objetivo.closest(".btnBorrar")) tblCarritoBodyTrBorrarClick(tr);
+      else if (objetivo.closest(".celda-editar")) tblCarritoBodyTrEditarClick(this, tr);
     });
   }
 
@@ -447,11 +448,6 @@ export default class Nota {
     this.mostrarComision();
   }
 
-  /** PAGAR (its own module): sends the ticket, shows the number for the till. */
-  btnPagarclick(): void {
-    this.pago.pagar();
-  }
-
   private btnLimpiarClick(): void {
     confirmarBorrar("Limpiar", "¿Estás seguro de limpiar?", () => {
       nota.limpiar();
@@ -473,33 +469,5 @@ export default class Nota {
   enfocarCodigo(): void {
     if (this.enPantalla()) this.el.txtCodigo.focus();
     lib.cerrarKeyboard();
-  }
-
-  // Line editing: plus, minus, delete and the line editor of a row.
-  tblCarritoBodyTrAgregarClick(tr: HTMLTableRowElement): void {
-    tblCarritoBodyTrAgregarClick(this, tr);
-  }
-  tblCarritoBodyTrDisminuirClick(tr: HTMLTableRowElement): void {
-    tblCarritoBodyTrDisminuirClick(this, tr);
-  }
-  tblCarritoBodyTrBorrarClick(tr: HTMLTableRowElement): void {
-    tblCarritoBodyTrBorrarClick(tr);
-  }
-  tblCarritoBodyTrEditarClick(tr: HTMLTableRowElement): void {
-    tblCarritoBodyTrEditarClick(this, tr);
-  }
-
-  // The settings menu.
-  CambiarCaja(): void {
-    CambiarCaja(this);
-  }
-  CambiarEmpresa(): void {
-    CambiarEmpresa();
-  }
-  btnCambiarServidorClick(): void {
-    btnCambiarServidorClick(this);
-  }
-  btnCambiarAparienciaClick(): void {
-    btnCambiarAparienciaClick();
   }
 }
