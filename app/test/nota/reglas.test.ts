@@ -7,7 +7,18 @@ import {
   cortarDescuento,
   largoDescripcion,
 } from "../../views/nota/descripcion";
-import { cantidadValida, registroPrecio, separarCredencial } from "../../views/nota/linea";
+import {
+  abiertosPorDerechos,
+  camposIniciales,
+  cantidadValida,
+  concedidos,
+  guardarLinea,
+  type LineaEditada,
+  lineaDeFila,
+  registroPrecio,
+  separarCredencial,
+  tituloEditor,
+} from "../../views/nota/linea";
 import { lineasTrasPago } from "../../views/nota/pago";
 import { pedidoCarrito, pedidoNota } from "../../views/nota/peticiones";
 import { formatoHora } from "../../views/nota/reloj";
@@ -101,6 +112,89 @@ describe("price record of the line editor", () => {
       precio: null,
       preciomodificado: true,
     });
+  });
+});
+
+describe("line editor, opening and saving", () => {
+  const fila: Record<string, string> = {
+    numart: "100001",
+    desc: "Martillo de uña 16 oz",
+    cant: "2",
+    descuento: "33.3",
+    precio: "1,234.50",
+  };
+  const linea = (cambios: Partial<LineaEditada> = {}): LineaEditada => ({
+    ...lineaDeFila((n) => fila[n] ?? null, 1),
+    ...cambios,
+  });
+
+  it("reads the row's line and fills the fields with its price ungrouped", () => {
+    expect(linea()).toEqual({
+      numart: "100001",
+      desc: "Martillo de uña 16 oz",
+      pos: 1,
+      cant: "2",
+      descuento: "33.3",
+      precioMostrado: 1234.5,
+    });
+    expect(camposIniciales(linea())).toEqual({
+      cantidad: "2",
+      descuento: "33.3",
+      precio: "1234.5",
+    });
+    // A row without attributes (or price) opens empty fields, never "NaN".
+    const vacia = lineaDeFila(() => null, 0);
+    expect(vacia).toMatchObject({ numart: "", desc: "", cant: "", descuento: "" });
+    expect(camposIniciales(vacia)).toEqual({ cantidad: "", descuento: "", precio: "" });
+  });
+
+  it("titles the editor with the first 60 characters, accented letters counted once", () => {
+    const largo = `${"ñ".repeat(59)}áb`;
+    expect(tituloEditor(largo)).toBe(`${"ñ".repeat(59)}á`);
+    expect(tituloEditor("Cable")).toBe("Cable");
+  });
+
+  it.each([
+    ["0.5", "0", ""],
+    ["", "10", "1234.5"],
+    ["abc", "0", "1234.5"],
+  ])("refuses the quantity %j, changing nothing", (cantidad, descuento, precio) => {
+    expect(guardarLinea(linea(), { cantidad, descuento, precio }, "P")).toEqual({
+      ok: false,
+      aviso: "Introduzca cantidad valida.",
+    });
+  });
+
+  it.each([
+    ["the price untouched", "1234.5", "D", { precio: 1234.5, preciomodificado: false }],
+    ["a price typed by hand", "1200", "P", { precio: 1200, preciomodificado: true }],
+    ["the price field emptied", " ", "P", { precio: null, preciomodificado: true }],
+  ])("saves with %s, at the row's position, in the ticket's currency", (_c, precio, divisa, p) => {
+    expect(guardarLinea(linea(), { cantidad: "3.7", descuento: "12.5", precio }, divisa)).toEqual({
+      ok: true,
+      numart: "100001",
+      cantidad: "3.7",
+      descuento: "12.5",
+      precio: { ...p, preciomodificadodivisa: divisa },
+      pos: 1,
+    });
+  });
+
+  it.each([
+    [true, true, { precio: true, descuento: true, autorizacion: false }],
+    [true, false, { precio: true, descuento: false, autorizacion: true }],
+    [false, true, { precio: false, descuento: true, autorizacion: true }],
+    [false, false, { precio: false, descuento: false, autorizacion: true }],
+  ])("rights price %s, discount %s open %j", (precio, descuento, abiertos) => {
+    expect(abiertosPorDerechos(precio, descuento)).toEqual(abiertos);
+  });
+
+  it("grants only what the supervisor's answer says yes to", () => {
+    expect(concedidos({ modificarprecio: false, modificardescuento: true })).toEqual({
+      precio: false,
+      descuento: true,
+    });
+    expect(concedidos(undefined)).toEqual({ precio: false, descuento: false });
   });
 });
 

@@ -2,8 +2,7 @@
 // authorization. Each handler acts on the one ticket controller; every change is written to
 // the ticket store and priced again.
 import { type DialogHandle, dialogos } from "../core/dialogos";
-import { elemento } from "../core/elementos";
-import { dineroToFloat } from "../core/formato";
+import { elemento, elementos } from "../core/elementos";
 import { html } from "../core/html";
 import { modelo } from "../core/modelo";
 import { nota } from "../core/nota";
@@ -11,7 +10,15 @@ import { router } from "../core/router";
 import { session } from "../core/session";
 import { toast } from "../core/toast";
 import { cancelarY, confirmarBorrar } from "./botones";
-import { cantidadValida, registroPrecio, separarCredencial } from "./linea";
+import {
+  abiertosPorDerechos,
+  camposIniciales,
+  concedidos,
+  guardarLinea,
+  lineaDeFila,
+  separarCredencial,
+  tituloEditor,
+} from "./linea";
 
 /** What the line editing calls back on the ticket screen. */
 export interface PantallaNota {
@@ -52,14 +59,11 @@ export interface CamposEditor {
   btnAutorizacion: HTMLButtonElement;
 }
 
-/** The line editor: quantity, and price and discount for whoever holds the right. */
-export function tblCarritoBodyTrEditarClick(ctl: PantallaNota, tr: HTMLTableRowElement): void {
-  const numart = tr.getAttribute("numart") ?? "";
-  const desc = tr.getAttribute("desc") ?? "";
-  const pos = posicionDe(tr);
-  const precioMostrado = dineroToFloat(tr.getAttribute("precio"));
+const CAMPOS_EDITOR = ["txtCantidad", "txtPrecio", "txtDescuento", "btnAutorizacion"] as const;
 
-  const cuerpo = html`<form class="row g-3 align-items-end" autocomplete="off" novalidate>
+/** The line editor's form: quantity, price and discount, and the lock of a supervisor. */
+const formularioEditor =
+  () => html`<form id="frmEditarLinea" class="row g-3 align-items-end" autocomplete="off" novalidate>
     <div class="col-12 col-sm">
       <label class="form-label fs-5" for="txtCantidad">Cantidad #</label>
       <input id="txtCantidad" type="number" class="form-control form-control-lg" min="1" step="1" inputmode="numeric">
@@ -77,35 +81,36 @@ export function tblCarritoBodyTrEditarClick(ctl: PantallaNota, tr: HTMLTableRowE
     </div>
   </form>`;
 
+/** The line editor: quantity, and price and discount for whoever holds the right. */
+export function tblCarritoBodyTrEditarClick(ctl: PantallaNota, tr: HTMLTableRowElement): void {
+  const linea = lineaDeFila((nombre) => tr.getAttribute(nombre), posicionDe(tr));
   let campos: CamposEditor | undefined;
+
   const aplicar = (h: DialogHandle) => {
     // A second Enter after saving finds the editor already gone.
     if (!campos || !h.isOpen()) return;
-    const cantidad = campos.txtCantidad.value;
-    const descuento = campos.txtDescuento.value;
-    const precio =
-      campos.txtPrecio.value.trim() === "" ? Number.NaN : Number(campos.txtPrecio.value);
-    const divisa = nota.getDivisa();
-    if (!cantidadValida(cantidad)) {
-      toast.warning("Introduzca cantidad valida.");
-      h.close();
-      ctl.enfocarCodigo();
-      return;
-    }
-    nota.updateArt(
-      numart,
-      cantidad,
-      descuento,
-      registroPrecio(precio, precioMostrado, divisa),
-      pos,
+    const g = guardarLinea(
+      linea,
+      {
+        cantidad: campos.txtCantidad.value,
+        precio: campos.txtPrecio.value,
+        descuento: campos.txtDescuento.value,
+      },
+      nota.getDivisa(),
     );
-    router.render();
+    if (g.ok) {
+      nota.updateArt(g.numart, g.cantidad, g.descuento, g.precio, g.pos);
+      router.render();
+    } else {
+      toast.warning(g.aviso);
+      h.close();
+    }
     ctl.enfocarCodigo();
   };
 
   const h = dialogos.dialog({
-    title: html`<b>Modificar Artículo : </b><i>${Array.from(desc).slice(0, 60).join("")}</i>`,
-    message: cuerpo,
+    title: html`<b>Modificar Artículo : </b><i>${tituloEditor(linea.desc)}</i>`,
+    message: formularioEditor(),
     size: "large",
     onEscape: true,
     buttons: cancelarY(
@@ -119,17 +124,13 @@ export function tblCarritoBodyTrEditarClick(ctl: PantallaNota, tr: HTMLTableRowE
     ),
   });
 
-  const c: CamposEditor = {
-    txtCantidad: elemento("txtCantidad", h.body),
-    txtPrecio: elemento("txtPrecio", h.body),
-    txtDescuento: elemento("txtDescuento", h.body),
-    btnAutorizacion: elemento("btnAutorizacion", h.body),
-  };
+  const c = elementos<CamposEditor>(CAMPOS_EDITOR, h.body);
   campos = c;
-  c.txtCantidad.value = tr.getAttribute("cant") ?? "";
-  c.txtDescuento.value = tr.getAttribute("descuento") ?? "";
-  c.txtPrecio.value = Number.isFinite(precioMostrado) ? String(precioMostrado) : "";
-  (h.body.querySelector("form") as HTMLFormElement).addEventListener("submit", (e) =>
+  const inicial = camposIniciales(linea);
+  c.txtCantidad.value = inicial.cantidad;
+  c.txtDescuento.value = inicial.descuento;
+  c.txtPrecio.value = inicial.precio;
+  elemento<HTMLFormElement>("frmEditarLinea", h.body).addEventListener("submit", (e) =>
     e.preventDefault(),
   );
   for (const input of [c.txtCantidad, c.txtPrecio, c.txtDescuento]) {
@@ -140,11 +141,10 @@ export function tblCarritoBodyTrEditarClick(ctl: PantallaNota, tr: HTMLTableRowE
     });
   }
 
-  const precio = session.isAuthPrecio();
-  const descuento = session.isAuthDescuento();
-  if (precio) c.txtPrecio.disabled = false;
-  if (descuento) c.txtDescuento.disabled = false;
-  if (!precio || !descuento) {
+  const abiertos = abiertosPorDerechos(session.isAuthPrecio(), session.isAuthDescuento());
+  if (abiertos.precio) c.txtPrecio.disabled = false;
+  if (abiertos.descuento) c.txtDescuento.disabled = false;
+  if (abiertos.autorizacion) {
     c.btnAutorizacion.disabled = false;
     c.btnAutorizacion.addEventListener("click", () => autorizacionSupervisor(ctl, c));
   }
@@ -154,7 +154,7 @@ export function tblCarritoBodyTrEditarClick(ctl: PantallaNota, tr: HTMLTableRowE
 
 /** A supervisor's typed credentials, or a scanned "user%password" code, unlock the editor. */
 export function autorizacionSupervisor(ctl: PantallaNota, editor: CamposEditor): DialogHandle {
-  const cuerpo = html`<form class="row g-3" autocomplete="off" novalidate>
+  const cuerpo = html`<form id="frmAutorizacion" class="row g-3" autocomplete="off" novalidate>
     <div class="col-12 col-sm-6">
       <label class="form-label fs-5" for="txtUsuario">Usuario </label>
       <input id="txtUsuario" type="text" class="form-control form-control-lg" autocomplete="off" autocapitalize="off" spellcheck="false">
@@ -175,7 +175,7 @@ export function autorizacionSupervisor(ctl: PantallaNota, editor: CamposEditor):
   });
   const txtUsuario = elemento<HTMLInputElement>("txtUsuario", h.body);
   const txtContasena = elemento<HTMLInputElement>("txtContasena", h.body);
-  (h.body.querySelector("form") as HTMLFormElement).addEventListener("submit", (e) =>
+  elemento<HTMLFormElement>("frmAutorizacion", h.body).addEventListener("submit", (e) =>
     e.preventDefault(),
   );
 
@@ -204,8 +204,9 @@ function comprobar(ctl: PantallaNota, editor: CamposEditor, usuario: string, con
   modelo
     .comprobar({ usuario, contra })
     .done((permisos) => {
-      if (permisos?.modificarprecio) editor.txtPrecio.disabled = false;
-      if (permisos?.modificardescuento) editor.txtDescuento.disabled = false;
+      const dados = concedidos(permisos);
+      if (dados.precio) editor.txtPrecio.disabled = false;
+      if (dados.descuento) editor.txtDescuento.disabled = false;
       ctl.enfocarCodigo();
     })
     .fail(() => toast.error("Error al procesar autorizacion"));
