@@ -1,6 +1,6 @@
 // The screens' one way to find their elements: by id inside the screen's markup.
 import { beforeEach, describe, expect, test } from "vitest";
-import { elemento, elementos, porId } from "../../views/core/elementos";
+import { elemento, elementos, objetivo, porId } from "../../views/core/elementos";
 
 beforeEach(() => {
   document.body.innerHTML =
@@ -24,5 +24,17 @@ describe("finding a screen's elements", () => {
     expect(el.btnPagar.tagName).toBe("BUTTON");
     expect(() => elemento("btnNada")).toThrow("btnNada");
     expect(() => elementos<{ btnNada: HTMLElement }>(["btnNada"])).toThrow("btnNada");
+  });
+
+  test("the element an event landed on, or null for a target that is not an element", () => {
+    const vistos: (Element | null)[] = [];
+    const anotar = (e: Event) => vistos.push(objetivo(e));
+    document.addEventListener("click", anotar);
+    window.addEventListener("resize", anotar);
+    (porId("btnPagar") as HTMLElement).click();
+    window.dispatchEvent(new Event("resize"));
+    document.removeEventListener("click", anotar);
+    window.removeEventListener("resize", anotar);
+    expect(vistos).toEqual([porId("btnPagar"), null]);
   });
 });

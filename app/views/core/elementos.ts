@@ -28,3 +28,8 @@ export function elementos<T extends { [K in keyof T]: Element }>(
   for (const nombre of nombres) el[nombre] = elemento(nombre, raiz);
   return el as T;
 }
+
+/** The element an event happened on (its target), or null when that is not an element. */
+export function objetivo(e: Event): Element | null {
+  return e.target instanceof Element ? e.target : null;
+}

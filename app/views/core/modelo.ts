@@ -33,6 +33,14 @@ export interface Permisos {
   modificardescuento: unknown;
 }
 
+/** The stored ticket's answer: its number, and the totals the server priced it at. */
+export interface NotaGuardada {
+  numdoc: unknown;
+  total?: unknown;
+  totalcomision?: unknown;
+  divisa?: unknown;
+}
+
 export interface DocumGuardado {
   numalm: string;
   arts: ArtInventario[];
@@ -57,7 +65,7 @@ export const modelo = {
   articuloPorCodigo: (code: string) =>
     request.request<Articulo | undefined>("GET", `api/articulos/codigo/${cod(code)}`),
   carrito: (rec: object) => request.request<Carrito>("POST", "api/carrito", rec),
-  nota: (rec: object) => request.request<{ numdoc: unknown }>("POST", "api/notas", rec),
+  nota: (rec: object) => request.request<NotaGuardada>("POST", "api/notas", rec),
   appEstado: () => request.request<unknown>("GET", "api/estado"),
   /** Given a number, even the empty text, asks "?numalm=" + it; given nothing, no query. */
   getDocumsInventario: (numalm?: string | null) =>

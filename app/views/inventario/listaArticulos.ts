@@ -6,6 +6,7 @@
 // so that putting a row on top moves a bounded number of rows, however long the count.
 // Rows come from the `verinventarioitem` template, filled with escaped text.
 
+import { objetivo } from "../core/elementos";
 import { repeatHtml } from "../core/formato";
 import { insertar, poner, type SafeHtml } from "../core/html";
 import { inventariolocal } from "../core/inventariolocal";
@@ -135,9 +136,9 @@ export class ListaArticulos {
   /** Calls `fn` with the row that a click or double-click landed on, and its index. */
   alElegir(fn: (fila: HTMLElement, index: number) => void): void {
     const elegir = (e: Event) => {
-      const fila = (e.target as Element | null)?.closest<HTMLElement>(".invItem");
+      const fila = objetivo(e)?.closest<HTMLElement>(".invItem");
       if (!fila || fila.parentElement !== this.cuerpo) return;
-      fn(fila, Array.prototype.indexOf.call(this.cuerpo.children, fila) as number);
+      fn(fila, Array.prototype.indexOf.call(this.cuerpo.children, fila));
     };
     this.cuerpo.addEventListener("click", elegir);
     this.cuerpo.addEventListener("dblclick", elegir);

@@ -1,7 +1,7 @@
 // What the article and the client search share: a text of at least 3 characters, a list of
 // entries drawn from our own row template, the tap that chooses one, and history back.
 
-import { elemento, porId } from "../core/elementos";
+import { elemento, objetivo, porId } from "../core/elementos";
 import { repeatHtml } from "../core/formato";
 import { poner } from "../core/html";
 import { lib } from "../core/lib";
@@ -58,7 +58,7 @@ export abstract class Busqueda<T extends object> {
       this.alEnviar();
     });
     this.dvResut.addEventListener("click", (e) => {
-      const item = (e.target as Element).closest<HTMLElement>(`[${clave}]`);
+      const item = objetivo(e)?.closest<HTMLElement>(`[${clave}]`);
       if (item && this.dvResut.contains(item)) this.dvItemClick(item);
     });
     this.txtBuscar.focus();

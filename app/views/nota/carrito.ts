@@ -4,15 +4,15 @@ import { dineroMask } from "../core/formato";
 import type { Art } from "../core/tipos";
 import { acortarDescripcion, cortarDescuento } from "./descripcion";
 
-/** A priced line: the six fields a row needs, plus whatever the server carries back. */
-export interface LineaPrecio {
-  numart: string;
+/**
+ * A priced line: a ticket line (which keeps whatever else the server carries back) with the
+ * six fields a row needs.
+ */
+export interface LineaPrecio extends Art {
   desc: string;
-  cant: number;
   descuento: number;
   precio: number;
   importe: number;
-  [campo: string]: unknown;
 }
 
 export interface CarritoPrecio {
@@ -26,15 +26,21 @@ const esNumero = (v: unknown): v is number => typeof v === "number" && Number.is
 const esTexto = (v: unknown): v is string => typeof v === "string";
 
 function lineaValida(l: unknown): l is LineaPrecio {
-  if (typeof l !== "object" || l === null) return false;
-  const r = l as Record<string, unknown>;
   return (
-    esTexto(r.numart) &&
-    esTexto(r.desc) &&
-    esNumero(r.cant) &&
-    esNumero(r.descuento) &&
-    esNumero(r.precio) &&
-    esNumero(r.importe)
+    typeof l === "object" &&
+    l !== null &&
+    "numart" in l &&
+    esTexto(l.numart) &&
+    "desc" in l &&
+    esTexto(l.desc) &&
+    "cant" in l &&
+    esNumero(l.cant) &&
+    "descuento" in l &&
+    esNumero(l.descuento) &&
+    "precio" in l &&
+    esNumero(l.precio) &&
+    "importe" in l &&
+    esNumero(l.importe)
   );
 }
 
@@ -45,14 +51,16 @@ function lineaValida(l: unknown): l is LineaPrecio {
  */
 export function validarCarrito(data: unknown): CarritoPrecio | null {
   if (typeof data !== "object" || data === null) return null;
-  const r = data as Record<string, unknown>;
-  if (!Array.isArray(r.arts) || !esNumero(r.total) || !esNumero(r.totalcomision)) return null;
-  if (!r.arts.every(lineaValida)) return null;
+  if (!("arts" in data && "total" in data && "totalcomision" in data)) return null;
+  const { arts, total, totalcomision } = data;
+  if (!Array.isArray(arts) || !esNumero(total) || !esNumero(totalcomision)) return null;
+  if (!arts.every(lineaValida)) return null;
+  const divisa = "divisa" in data ? data.divisa : undefined;
   return {
-    arts: r.arts,
-    divisa: esTexto(r.divisa) && r.divisa !== "" ? r.divisa : undefined,
-    total: r.total,
-    totalcomision: r.totalcomision,
+    arts,
+    divisa: esTexto(divisa) && divisa !== "" ? divisa : undefined,
+    total,
+    totalcomision,
   };
 }
 

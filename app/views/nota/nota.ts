@@ -3,7 +3,7 @@
 // controller, which keeps its fields for the app's whole life.
 import { config } from "../core/config";
 import { dispositivo } from "../core/dispositivo";
-import { porId } from "../core/elementos";
+import { objetivo, porId } from "../core/elementos";
 import { llenarFila, textoNumero } from "../core/formato";
 import { confiable, html, poner, type SafeHtml } from "../core/html";
 import { lib } from "../core/lib";
@@ -156,13 +156,13 @@ export default class Nota {
     el.btnBarCodeCamara.addEventListener("click", () => this.btnBarCodeCamaraClick());
     // One listener for every row: the table is redrawn on every pricing.
     el.tblCarritoBody.addEventListener("click", (e) => {
-      const objetivo = e.target as Element;
-      const tr = objetivo.closest("tr");
-      if (!tr || tr.parentElement !== el.tblCarritoBody) return;
-      if (objetivo.closest(".btnAgregar")) tblCarritoBodyTrAgregarClick(this, tr);
-      else if (objetivo.closest(".btnDisminuir")) tblCarritoBodyTrDisminuirClick(this, tr);
-      else if (objetivo.closest(".btnBorrar")) tblCarritoBodyTrBorrarClick(tr);
-      else if (objetivo.closest(".celda-editar")) tblCarritoBodyTrEditarClick(this, tr);
+      const donde = objetivo(e);
+      const tr = donde?.closest("tr");
+      if (!donde || !tr || tr.parentElement !== el.tblCarritoBody) return;
+      if (donde.closest(".btnAgregar")) tblCarritoBodyTrAgregarClick(this, tr);
+      else if (donde.closest(".btnDisminuir")) tblCarritoBodyTrDisminuirClick(this, tr);
+      else if (donde.closest(".btnBorrar")) tblCarritoBodyTrBorrarClick(tr);
+      else if (donde.closest(".celda-editar")) tblCarritoBodyTrEditarClick(this, tr);
     });
   }
 

@@ -69,7 +69,7 @@ export class Pago {
       .done((data, status) => {
         this.terminar();
         if (data && typeof data === "object") {
-          const r = resumenPago(data as Record<string, unknown>, nota.getTipoPago(), {
+          const r = resumenPago(data, nota.getTipoPago(), {
             ...this.totales(),
             divisa: nota.getDivisa(),
           });

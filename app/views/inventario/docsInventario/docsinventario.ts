@@ -2,7 +2,7 @@
 // document on top; starts a new count or opens a listed document.
 import { config } from "../../core/config";
 import { dialogos } from "../../core/dialogos";
-import { porId } from "../../core/elementos";
+import { objetivo, porId } from "../../core/elementos";
 import { llenarFila, repeatHtml } from "../../core/formato";
 import { poner } from "../../core/html";
 import { inventario } from "../../core/inventario";
@@ -40,7 +40,7 @@ export default class DocsInventario {
     );
     porId("btnIrNota")?.addEventListener("click", () => this.btnIrNotaClick());
     this.dvResult?.addEventListener("click", (e) => {
-      const fila = (e.target as Element).closest<HTMLElement>(".docItem");
+      const fila = objetivo(e)?.closest<HTMLElement>(".docItem");
       if (fila && this.dvResult?.contains(fila)) this.dvItemClick(fila);
     });
     this.cargarDocumsInventario();
@@ -83,8 +83,8 @@ export default class DocsInventario {
     const cant = String(inventariolocal.countItems() ?? 0);
     const t = document.createElement("template");
     poner(t, llenarFila(vistas.getHtml("docsinventarioitem") ?? "", { nombre, cantidad: cant }));
-    const fila = t.content.firstElementChild as HTMLElement | null;
-    if (!fila) return null;
+    const fila = t.content.firstElementChild;
+    if (!(fila instanceof HTMLElement)) return null;
     fila.classList.add("local");
     fila.dataset.local = "true";
     const celda = fila.querySelector(".nombre");

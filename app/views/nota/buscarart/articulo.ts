@@ -9,7 +9,13 @@ export function nombreDivisa(divisa: unknown): string {
   return divisa === undefined || divisa === null ? "" : String(divisa);
 }
 
+/** One article found as its list entry shows it. */
+export interface FilaArticulo extends Omit<ArticuloEncontrado, "precio" | "divisa"> {
+  precio: string;
+  divisa: string;
+}
+
 /** The display values of one article found: money text and the currency's name. */
-export function filaArticulo(a: ArticuloEncontrado): Record<string, unknown> {
+export function filaArticulo(a: ArticuloEncontrado): FilaArticulo {
   return { ...a, precio: dineroMask(Number(a.precio)), divisa: nombreDivisa(a.divisa) };
 }
