@@ -1,6 +1,6 @@
 // The screens' one way to find their elements: by id inside the screen's markup.
 import { beforeEach, describe, expect, test } from "vitest";
-import { elemento, elementos, objetivo, porId } from "../../views/core/elementos";
+import { elemento, elementos, objetivo, parte, porId } from "../../views/core/elementos";
 
 beforeEach(() => {
   document.body.innerHTML =
@@ -24,6 +24,12 @@ describe("finding a screen's elements", () => {
     expect(el.btnPagar.tagName).toBe("BUTTON");
     expect(() => elemento("btnNada")).toThrow("btnNada");
     expect(() => elementos<{ btnNada: HTMLElement }>(["btnNada"])).toThrow("btnNada");
+  });
+
+  test("a part of markup just built, by tag or class; a missing one is named", () => {
+    const dv = porId("dv") as HTMLElement;
+    expect(parte<HTMLButtonElement>("button", dv).id).toBe("btnPagar");
+    expect(() => parte(".modal-body", dv)).toThrow(".modal-body");
   });
 
   test("the element an event landed on, or null for a target that is not an element", () => {

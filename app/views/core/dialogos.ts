@@ -1,6 +1,7 @@
 // Dialogs over Bootstrap's Modal: shown at once without animation, Spanish button words,
 // several open at once (each new one stacks above the last). A plain string is text.
 import Modal from "bootstrap/js/src/modal.js";
+import { parte } from "./elementos";
 import { html, poner, type SafeHtml } from "./html";
 
 export interface DialogHandle {
@@ -64,12 +65,12 @@ function dialog(op: OpcionesDialogo): DialogHandle {
     el,
     html`<div class="modal-dialog modal-dialog-centered modal-dialog-scrollable"><div class="modal-content"><div class="modal-header"><h5 class="modal-title"></h5></div><div class="modal-body"></div><div class="modal-footer"></div></div></div>`,
   );
-  const dlg = el.querySelector(".modal-dialog") as HTMLElement;
+  const dlg = parte(".modal-dialog", el);
   if (op.size) dlg.classList.add(TAMANO[op.size]);
-  const header = el.querySelector(".modal-header") as HTMLElement;
-  const titulo = el.querySelector(".modal-title") as HTMLElement;
-  const body = el.querySelector(".modal-body") as HTMLElement;
-  const footer = el.querySelector(".modal-footer") as HTMLElement;
+  const header = parte(".modal-header", el);
+  const titulo = parte(".modal-title", el);
+  const body = parte(".modal-body", el);
+  const footer = parte(".modal-footer", el);
   if (op.title !== undefined) poner(titulo, op.title);
   poner(body, op.message);
   // Its name for assistive technology: the title, or the message when it has none.
@@ -202,7 +203,7 @@ function prompt(
   form.className = "bootbox-form";
   form.noValidate = true;
   poner(form, html`<input class="form-control form-control-lg bootbox-input" autocomplete="off">`);
-  const input = form.querySelector("input") as HTMLInputElement;
+  const input = parte<HTMLInputElement>("input", form);
   input.type = op.inputType ?? "text";
   input.value = op.value ?? "";
   const h = dialog({

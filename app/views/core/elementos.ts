@@ -19,6 +19,13 @@ export function elemento<T extends Element = HTMLElement>(
   return e;
 }
 
+/** The part of markup of our own, just built, that `selector` names (a tag, a class). */
+export function parte<T extends Element = HTMLElement>(selector: string, raiz: ParentNode): T {
+  const e = raiz.querySelector<T>(selector);
+  if (!e) throw new Error(`Falta ${selector} en el marcado`);
+  return e;
+}
+
 /** A screen's elements, each under its id; an error names the first that is missing. */
 export function elementos<T extends { [K in keyof T]: Element }>(
   nombres: readonly (keyof T & string)[],

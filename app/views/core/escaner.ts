@@ -2,6 +2,7 @@
 // user first scans, so the decoder never weighs on start-up. The decoder's wasm comes from the
 // app's own files (the shop network has no internet).
 
+import { parte } from "./elementos";
 import { html, poner } from "./html";
 import { request } from "./request";
 
@@ -82,8 +83,8 @@ export function escanear(
     vista,
     html`<video playsinline muted autoplay></video><div class="kelm-escaner-marco"></div><div class="kelm-escaner-barra"><button type="button" class="btn btn-danger btn-lg px-5"><i class="bi bi-x-lg me-2"></i>Cancelar</button></div>`,
   );
-  const video = vista.querySelector("video") as HTMLVideoElement;
-  const cancelar = vista.querySelector("button") as HTMLButtonElement;
+  const video = parte<HTMLVideoElement>("video", vista);
+  const cancelar = parte<HTMLButtonElement>("button", vista);
   document.body.append(vista);
 
   let stream: MediaStream | undefined;

@@ -63,7 +63,7 @@ export function repeatHtml(
   const fila = String(plantilla);
   let out = "";
   lista.forEach((registro, i) => {
-    (registro as Record<string, unknown>).idrow = i;
+    Object.assign(registro, { idrow: i });
     out += llenar(fila, registro);
   });
   return confiable(out);

@@ -5,6 +5,7 @@
 // repeat of a toast on show in its place, and holds at most three.
 import Toast from "bootstrap/js/src/toast.js";
 import { avisosQueSalen, type Caja, lugarAvisos } from "./avisos";
+import { parte } from "./elementos";
 import { asText, html, poner, type SafeHtml } from "./html";
 
 type Nivel = "error" | "warning" | "success";
@@ -142,7 +143,7 @@ function mostrar(nivel: Nivel, msg: SafeHtml | string): HTMLElement {
   const c = contenedor();
   const actuales = [...c.children];
   for (const i of avisosQueSalen(
-    actuales.map((t) => (t as HTMLElement).dataset.clave ?? ""),
+    actuales.map((t) => (t instanceof HTMLElement ? (t.dataset.clave ?? "") : "")),
     clave,
   ))
     quitar(actuales[i]);
@@ -158,7 +159,7 @@ function mostrar(nivel: Nivel, msg: SafeHtml | string): HTMLElement {
   );
   el.querySelector(".bi")?.classList.add(e.icono);
   if (nivel !== "warning") el.querySelector(".btn-close")?.classList.add("btn-close-white");
-  poner(el.querySelector(".toast-body") as HTMLElement, contenido);
+  poner(parte(".toast-body", el), contenido);
   c.append(el);
   el.addEventListener("hidden.bs.toast", () => {
     quitar(el);
