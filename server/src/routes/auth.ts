@@ -2,7 +2,7 @@ import { type Static, Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { conReintento, enTransaccion, sinEsperar } from "../db/conexion";
 import { otorgar } from "../db/repos/autorizaciones";
-import { buscarAlmacen, buscarEmpresa, tieneAlmacenes } from "../db/repos/empresas";
+import { almacenAlEntrar, buscarEmpresa } from "../db/repos/empresas";
 import {
   clavesIntento,
   fallarIntento,
@@ -92,15 +92,7 @@ export async function rutasAuth(app: FastifyInstance, ctx: Contexto) {
         "Usuario o contraseña incorrectos",
       );
 
-      let nomalm = "";
-      if (await tieneAlmacenes(db, dir)) {
-        if (numalm === 0) throw prohibido("Seleccione un almacén de la empresa");
-        const alm = await buscarAlmacen(db, dir, numalm);
-        if (!alm) throw prohibido(`El almacén ${numalm} no existe en la empresa`);
-        nomalm = alm.nomalm;
-      } else if (numalm !== 0) {
-        throw prohibido("La empresa no tiene almacenes");
-      }
+      const nomalm = await almacenAlEntrar(db, dir, numalm);
 
       const token = nuevoToken();
       const t = ahora();

@@ -78,7 +78,22 @@ export async function guardarAlmacen(
 }
 
 /**
- * The one warehouse check of every ticket and inventory route: a sign-in reads and writes
+ * The name of the warehouse a sign-in chose, which must be one of the company's when it has
+ * any (the empty text when it has none, and then no warehouse, 0, may be chosen).
+ */
+export async function almacenAlEntrar(db: Db, dir: string, numalm: number): Promise<string> {
+  if (!(await tieneAlmacenes(db, dir))) {
+    if (numalm !== 0) throw prohibido("La empresa no tiene almacenes");
+    return "";
+  }
+  if (numalm === 0) throw prohibido("Seleccione un almacén de la empresa");
+  const alm = await buscarAlmacen(db, dir, numalm);
+  if (!alm) throw prohibido(`El almacén ${numalm} no existe en la empresa`);
+  return alm.nomalm;
+}
+
+/**
+ * The warehouse check of every ticket and inventory route: a sign-in reads and writes
  * only the warehouse it signed in to (0, for a company without warehouses: the company's
  * own documents), and only while that warehouse is still the company's.
  */
