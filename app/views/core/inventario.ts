@@ -2,7 +2,7 @@
 // the local document, records the last list of server documents, sends the local document.
 import { persistente } from "./almacen";
 import { config } from "./config";
-import { type DocumInventario, inventariolocal, lugarActual } from "./inventariolocal";
+import { type DocumInventario, esDocum, inventariolocal, lugarActual } from "./inventariolocal";
 import { lugarDe, textoAjeno } from "./lugarInventario";
 import { type DocumGuardado, modelo } from "./modelo";
 import { type Falla, type Resultado, resultado } from "./resultado";
@@ -37,12 +37,8 @@ export const inventario = {
     modelo
       .getDocumByNombre(nombre)
       .done((data, status) => {
-        const docum = data as DocumInventario | undefined;
-        if (
-          typeof docum !== "object" ||
-          docum === null ||
-          !Array.isArray((docum as { arts?: unknown }).arts)
-        ) {
+        const docum: unknown = data;
+        if (!esDocum(docum)) {
           r.reject(SIN_DOCUMENTO);
           return;
         }

@@ -71,8 +71,9 @@ export function mismoCodigo(guardado: unknown, dado: unknown, estricto: boolean)
   return dado.trim() !== "" && Number(dado) === guardado;
 }
 
-function esDocum(v: unknown): v is DocumInventario {
-  return typeof v === "object" && v !== null && Array.isArray((v as DocumInventario).arts);
+/** Whether a value read or received is a count document: an object with its `arts` list. */
+export function esDocum(v: unknown): v is DocumInventario {
+  return typeof v === "object" && v !== null && "arts" in v && Array.isArray(v.arts);
 }
 
 // ---- Storage ----

@@ -29,21 +29,25 @@ export function lugarConfigurado(cfg: {
 }
 
 function esLugar(v: unknown): v is LugarInventario {
-  if (typeof v !== "object" || v === null) return false;
-  const r = v as Record<string, unknown>;
   return (
-    typeof r.dir === "string" &&
-    r.dir !== "" &&
-    typeof r.empresa === "string" &&
-    typeof r.numalm === "string" &&
-    typeof r.nomalm === "string"
+    typeof v === "object" &&
+    v !== null &&
+    "dir" in v &&
+    typeof v.dir === "string" &&
+    v.dir !== "" &&
+    "empresa" in v &&
+    typeof v.empresa === "string" &&
+    "numalm" in v &&
+    typeof v.numalm === "string" &&
+    "nomalm" in v &&
+    typeof v.nomalm === "string"
   );
 }
 
 /** Where the document was started: its own `lugar`, or the configured one for an older one. */
 export function lugarDe(docum: unknown, actual: LugarInventario): LugarInventario {
   const propio =
-    typeof docum === "object" && docum !== null ? (docum as { lugar?: unknown }).lugar : undefined;
+    typeof docum === "object" && docum !== null && "lugar" in docum ? docum.lugar : undefined;
   return esLugar(propio) ? propio : actual;
 }
 

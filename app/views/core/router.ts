@@ -44,10 +44,9 @@ let actual: Entrada = { kelmPrevio: null };
 let heredar: Entrada | undefined;
 
 function leerEntrada(): Entrada | undefined {
-  const e = history.state as Partial<Entrada> | null;
-  return e && typeof e === "object" && "kelmPrevio" in e
-    ? { kelmPrevio: e.kelmPrevio ?? null }
-    : undefined;
+  const e: unknown = history.state;
+  if (typeof e !== "object" || e === null || !("kelmPrevio" in e)) return undefined;
+  return { kelmPrevio: typeof e.kelmPrevio === "string" ? e.kelmPrevio : null };
 }
 
 function escribirEntrada(e: Entrada): void {
