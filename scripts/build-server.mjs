@@ -17,6 +17,8 @@ await build({
     "instalar-servicio": "server/src/tools/instalar-servicio.ts",
     // the reader threads' script, found beside the server
     lector: "server/src/db/lector.ts",
+    // the writer thread's script, found beside the server
+    escritor: "server/src/db/escritor.ts",
   },
   outdir,
   bundle: true,

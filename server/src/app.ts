@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { opcionesBitacora, registrarBitacora } from "./bitacora";
 import { buscadorDe } from "./db/buscador";
 import { abrirBase } from "./db/conexion";
+import { escriturasDirectas, escriturasEnHilo } from "./db/escrituras";
 import { ErrorDeArranque, textoFallaBase } from "./db/fallas";
 import { EscrituraEnGrupo } from "./db/grupo";
 import { lecturasDirectas, lecturasEnHilos } from "./db/lecturas";
@@ -100,7 +101,21 @@ export async function buildApp(settings: Settings, op: OpcionesApp = {}): Promis
     conexion.motor === "sqlite" && settings.dbFile !== ":memory:"
       ? lecturasEnHilos(settings.dbFile, directas)
       : directas;
+  const catalogo = new Catalogo(conexion.versionExterna);
+  const tarifas = { tipoCambio: settings.tipoCambio, comision: settings.comisionTarjeta };
+  // A writer thread stores the tickets of an SQLite file, so their fsync never holds the
+  // event loop; PostgreSQL (and a database in memory) writes on the server's connections.
+  const escrituras =
+    conexion.motor === "sqlite" && settings.dbFile !== ":memory:"
+      ? escriturasEnHilo({
+          archivo: settings.dbFile,
+          esperaEscrituraMs: settings.esperaEscrituraMs,
+          tarifas,
+        })
+      : escriturasDirectas(new EscrituraEnGrupo(db), catalogo, tarifas);
   app.addHook("onClose", async () => {
+    // the tickets on their way are stored before the connections close
+    await escrituras.close();
     await lecturas.close();
     await conexion.close();
   });
@@ -143,8 +158,8 @@ export async function buildApp(settings: Settings, op: OpcionesApp = {}): Promis
     db,
     buscador,
     lecturas,
-    escrituras: new EscrituraEnGrupo(db),
-    catalogo: new Catalogo(conexion.versionExterna),
+    escrituras,
+    catalogo,
     // on PostgreSQL several server processes may share the database
     sesiones: new SesionesVivas(db, conexion.motor === "postgres"),
     settings,

@@ -199,12 +199,21 @@ export async function abrirBase(file: string, op: OpcionesBase = {}): Promise<Co
   }
 }
 
-async function abrir(file: string, op: OpcionesBase): Promise<Conexion> {
-  const sqlite = abrirSqlite(file);
+/**
+ * Kysely on an open SQLite connection, its prepared statements kept, its writes retried
+ * up to `esperaEscrituraMs` while another connection holds the lock.
+ */
+export function kyselySqlite(sqlite: Database.Database, esperaEscrituraMs?: number): Db {
   const db = new Kysely<DB>({
     dialect: new SqliteDialect({ database: conCacheDeSentencias(sqlite) }),
   });
-  limites.set(db, op.esperaEscrituraMs ?? ESPERA_ESCRITURA_MS);
+  limites.set(db, esperaEscrituraMs ?? ESPERA_ESCRITURA_MS);
+  return db;
+}
+
+async function abrir(file: string, op: OpcionesBase): Promise<Conexion> {
+  const sqlite = abrirSqlite(file);
+  const db = kyselySqlite(sqlite, op.esperaEscrituraMs);
   const migrator = new Migrator({ db, provider: migraciones });
   const { error, results } = await conReintento(db, async () => {
     const r = await migrator.migrateToLatest();

@@ -16,3 +16,10 @@ export function claveDeLinea(v: unknown): string | null {
   if (typeof n === "number" && Number.isFinite(n)) return String(n);
   return null;
 }
+
+/** Article codes of the sent lines (lines without one are reported by the pricing). */
+export function codigosDe(lineas: unknown[]): string[] {
+  return lineas
+    .map(claveDeLinea)
+    .filter((c): c is string => c !== null && c.length <= CLAVE_MAXIMA);
+}

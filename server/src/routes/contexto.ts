@@ -2,18 +2,18 @@
 // (routes never import each other for them).
 import { Type } from "@sinclair/typebox";
 import type { Db } from "../db/conexion";
-import type { EscrituraEnGrupo } from "../db/grupo";
+import type { Escrituras } from "../db/escrituras";
 import type { Lecturas } from "../db/lecturas";
 import type { BuscadorArticulos } from "../db/repos/busqueda";
 import type { Catalogo } from "../db/repos/catalogo";
 import { datosInvalidos } from "../errores";
 import type { SesionesVivas } from "../plugins/autenticacion";
 import { type Divisa, esDivisa } from "../reglas/dinero";
-import { CLAVE_MAXIMA, claveDeLinea } from "../reglas/lineas";
+import { claveDeLinea, codigosDe } from "../reglas/lineas";
 import { LINEAS_MAXIMAS } from "../reglas/precios";
 import type { Settings } from "../settings";
 
-export { claveDeLinea };
+export { claveDeLinea, codigosDe };
 
 /** What every route module is given. */
 export interface Contexto {
@@ -21,8 +21,8 @@ export interface Contexto {
   buscador: BuscadorArticulos;
   /** the searches, served off the event loop */
   lecturas: Lecturas;
-  /** PAGAR's writes, committed together when they arrive together */
-  escrituras: EscrituraEnGrupo;
+  /** PAGAR's writes, committed together when they arrive together, off the event loop */
+  escrituras: Escrituras;
   catalogo: Catalogo;
   sesiones: SesionesVivas;
   settings: Settings;
@@ -81,11 +81,4 @@ export const Lineas = Type.Array(Type.Unknown(), { maxItems: LINEAS_MAXIMAS });
 export function leerDivisa(v: string): Divisa {
   if (!esDivisa(v)) throw datosInvalidos("Datos inválidos: la divisa debe ser P o D");
   return v;
-}
-
-/** Article codes of the sent lines (lines without one are reported by the pricing). */
-export function codigosDe(lineas: unknown[]): string[] {
-  return lineas
-    .map(claveDeLinea)
-    .filter((c): c is string => c !== null && c.length <= CLAVE_MAXIMA);
 }

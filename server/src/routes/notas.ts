@@ -2,21 +2,13 @@ import { type Static, Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { buscarCliente } from "../db/repos/clientes";
 import { exigirAlmacen } from "../db/repos/empresas";
-import {
-  buscarNotaPorClave,
-  crearNota,
-  esClaveRepetida,
-  type NotaGuardada,
-} from "../db/repos/notas";
+import { buscarNotaPorClave, esClaveRepetida, type NotaGuardada } from "../db/repos/notas";
 import type { Sesion } from "../db/repos/sesiones";
 import { datosInvalidos, ErrorParaUsuario, prohibido } from "../errores";
 import { sesionDe } from "../plugins/autenticacion";
 import { deCentavos } from "../reglas/dinero";
-import { calcularNota } from "../reglas/precios";
-import { exigirDerechos } from "../seguridad/derechos";
 import {
   type Contexto,
-  codigosDe,
   ENTERO_O_TEXTO,
   Lineas,
   leerCaja,
@@ -57,12 +49,7 @@ function respuestaNota(n: NotaGuardada) {
   };
 }
 
-export async function rutasNotas(
-  app: FastifyInstance,
-  { db, settings, ahora, catalogo, escrituras }: Contexto,
-) {
-  const tarifas = { tipoCambio: settings.tipoCambio, comision: settings.comisionTarjeta };
-
+export async function rutasNotas(app: FastifyInstance, { db, ahora, escrituras }: Contexto) {
   /** The ticket already stored under the key: answered again, whoever asks in the company's
    * name but its own salesperson is refused. */
   function repetida(previa: NotaGuardada, numvend: number) {
@@ -110,29 +97,17 @@ export async function rutasNotas(
     }
     if (b.arts.length === 0) throw datosInvalidos("La nota no tiene artículos");
 
-    // Tickets that arrive together share one transaction and one fsync; each is answered
-    // once it is on disk, and one that fails is undone alone.
-    return escrituras.ejecutar(async (trx) => {
-      const precios = await catalogo.preciosDe(trx, codigosDe(b.arts), true);
-      const nota = calcularNota(b.arts, divisa, precios, tarifas);
-      await exigirDerechos(trx, sesion, nota.lineas, ahora());
-      const numdoc = await crearNota(
-        trx,
-        {
-          dir: sesion.dir,
-          numalm: numalm === 0 ? null : numalm,
-          numvend: sesion.numvend,
-          numuser: sesion.numvend,
-          numest,
-          numcli,
-          tipoCambio: tarifas.tipoCambio,
-          comision: tarifas.comision,
-          creada: ahora(),
-          clave,
-        },
-        nota,
-      );
-      return { numdoc, numvend: sesion.numvend, ...nota };
+    // Tickets that arrive together share one transaction and one fsync, off the event
+    // loop; each is answered once it is on disk, and one that fails is undone alone.
+    return escrituras.guardarNota({
+      sesion: { dir: sesion.dir, numvend: sesion.numvend, tokenHash: sesion.tokenHash },
+      arts: b.arts,
+      divisa,
+      numalm: numalm === 0 ? null : numalm,
+      numest,
+      numcli,
+      clave,
+      ahora: ahora(),
     });
   }
 }

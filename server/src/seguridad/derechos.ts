@@ -15,7 +15,7 @@ import type { LineaCalculada } from "../reglas/precios";
  */
 export async function exigirDerechos(
   db: Db,
-  sesion: Sesion,
+  sesion: Pick<Sesion, "dir" | "numvend" | "tokenHash">,
   lineas: readonly LineaCalculada[],
   ahora: number,
 ): Promise<void> {

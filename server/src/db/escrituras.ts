@@ -1,0 +1,215 @@
+import { existsSync } from "node:fs";
+import { Worker } from "node:worker_threads";
+import { ErrorParaUsuario } from "../errores";
+import type { Divisa } from "../reglas/dinero";
+import { codigosDe } from "../reglas/lineas";
+import { calcularNota, type Tarifas } from "../reglas/precios";
+import { exigirDerechos } from "../seguridad/derechos";
+import type { EscrituraEnGrupo } from "./grupo";
+import type { Catalogo } from "./repos/catalogo";
+import { crearNota, type NotaGuardada } from "./repos/notas";
+import type { Sesion } from "./repos/sesiones";
+
+// PAGAR's writes. On an SQLite file they run in a writer thread with its own connection:
+// the tickets that arrive together share one transaction and one fsync there (group
+// commit), while the event loop goes on reading, checking and answering the next requests.
+// Each ticket is answered only once its transaction is on disk. PostgreSQL (and a database
+// in memory) writes on the server's own connection, in the same groups.
+
+/** A ticket to store, checked by the route: everything its transaction needs. */
+export interface PedidoNota {
+  sesion: Pick<Sesion, "dir" | "numvend" | "tokenHash">;
+  /** the lines as the tablet sent them: priced again inside the transaction */
+  arts: unknown[];
+  divisa: Divisa;
+  numalm: number | null;
+  numest: string | null;
+  numcli: number | null;
+  clave: string | null;
+  /** the request's time: the ticket's date, and the moment its rights are checked at */
+  ahora: number;
+}
+
+export interface Escrituras {
+  /** Prices the ticket again, checks its rights, numbers it and stores it with its lines. */
+  guardarNota(p: PedidoNota): Promise<NotaGuardada>;
+  close(): Promise<void>;
+}
+
+/**
+ * What a writer does for each ticket, in the transaction it shares with the tickets that
+ * came with it. The prices are read inside it, so a catalogue changed meanwhile by another
+ * process is the one the ticket is priced with.
+ */
+export function guardarNota(
+  grupo: EscrituraEnGrupo,
+  catalogo: Catalogo,
+  tarifas: Tarifas,
+  p: PedidoNota,
+): Promise<NotaGuardada> {
+  return grupo.ejecutar(async (trx) => {
+    const precios = await catalogo.preciosDe(trx, codigosDe(p.arts), true);
+    const nota = calcularNota(p.arts, p.divisa, precios, tarifas);
+    await exigirDerechos(trx, p.sesion, nota.lineas, p.ahora);
+    const numdoc = await crearNota(
+      trx,
+      {
+        dir: p.sesion.dir,
+        numalm: p.numalm,
+        numvend: p.sesion.numvend,
+        numuser: p.sesion.numvend,
+        numest: p.numest,
+        numcli: p.numcli,
+        tipoCambio: tarifas.tipoCambio,
+        comision: tarifas.comision,
+        creada: p.ahora,
+        clave: p.clave,
+      },
+      nota,
+    );
+    return {
+      numdoc,
+      numvend: p.sesion.numvend,
+      divisa: nota.divisa,
+      total: nota.total,
+      totalcomision: nota.totalcomision,
+    };
+  });
+}
+
+/** The writes on the server's own connection. */
+export function escriturasDirectas(
+  grupo: EscrituraEnGrupo,
+  catalogo: Catalogo,
+  tarifas: Tarifas,
+): Escrituras {
+  return { guardarNota: (p) => guardarNota(grupo, catalogo, tarifas, p), close: async () => {} };
+}
+
+/** What the writer thread is started with. */
+export interface DatosEscritor {
+  archivo: string;
+  esperaEscrituraMs: number;
+  tarifas: Tarifas;
+}
+
+export type MensajeEscritor = { id: number; pedido: PedidoNota } | { cerrar: true };
+
+export type RespuestaEscritor =
+  { id: number; valor: NotaGuardada } | { id: number; error: ErrorEnviado } | { cerrado: true };
+
+/** An error as it crosses between threads: what the route and the error handler read of it. */
+export interface ErrorEnviado {
+  message: string;
+  /** SQLite's code (a key taken twice, a full disk, a lock) */
+  code?: string;
+  /** an ErrorParaUsuario: its status and headers */
+  status?: number;
+  headers?: Record<string, string>;
+}
+
+export function enviarError(e: unknown): ErrorEnviado {
+  if (e instanceof ErrorParaUsuario) {
+    return { message: e.message, status: e.status, headers: e.headers };
+  }
+  const code = (e as { code?: unknown } | null)?.code;
+  return {
+    message: e instanceof Error ? e.message : String(e),
+    ...(typeof code === "string" ? { code } : {}),
+  };
+}
+
+export function recibirError(e: ErrorEnviado): Error {
+  if (e.status !== undefined) return new ErrorParaUsuario(e.status, e.message, e.headers);
+  const err = new Error(e.message) as Error & { code?: string };
+  if (e.code !== undefined) err.code = e.code;
+  return err;
+}
+
+/** The writer thread's script: beside this module in the sources, at the top of the bundle. */
+function scriptEscritor(): URL {
+  for (const nombre of ["./escritor.js", "../escritor.js", "./escritor.ts"]) {
+    const u = new URL(nombre, import.meta.url);
+    if (existsSync(u)) return u;
+  }
+  throw new Error("No se encontró el escritor de la base de datos (escritor.js)");
+}
+
+/**
+ * One writer thread on the database file. Tickets sent before it has opened its connection
+ * wait in its queue. If it falls (it should not), the tickets on their way fail, their
+ * tablets send them again with their keys, and the next ticket starts another.
+ */
+export function escriturasEnHilo(datos: DatosEscritor): Escrituras {
+  const script = scriptEscritor();
+  // The sources run under tsx (tests, development): the thread needs its loader too.
+  const execArgv = script.pathname.endsWith(".ts")
+    ? [...process.execArgv.filter((a) => !a.startsWith("--inspect")), "--import", "tsx"]
+    : undefined;
+  let siguienteId = 1;
+  let cerrado = false;
+  interface Hilo {
+    worker: Worker;
+    pendientes: Map<number, { ok(v: NotaGuardada): void; mal(e: Error): void }>;
+  }
+  let hilo: Hilo | null = null;
+
+  const arrancar = (): Hilo => {
+    const worker = new Worker(script, { workerData: datos satisfies DatosEscritor, execArgv });
+    const h: Hilo = { worker, pendientes: new Map() };
+    const caer = (e: Error) => {
+      if (hilo === h) hilo = null;
+      for (const p of h.pendientes.values()) p.mal(e);
+      h.pendientes.clear();
+    };
+    worker.on("message", (m: RespuestaEscritor) => {
+      if (!("id" in m)) return;
+      const p = h.pendientes.get(m.id);
+      if (!p) return;
+      h.pendientes.delete(m.id);
+      if ("error" in m) p.mal(recibirError(m.error));
+      else p.ok(m.valor);
+    });
+    worker.on("error", caer);
+    worker.on("exit", (code) => caer(new Error(`el escritor de la base terminó (${code})`)));
+    // An idle writer does not keep the process alive; one with tickets on their way does.
+    worker.unref();
+    return h;
+  };
+  // Started with the server, so the first ticket does not wait for the thread to load.
+  hilo = arrancar();
+
+  return {
+    guardarNota(pedido) {
+      if (cerrado) return Promise.reject(new Error("la base de datos está cerrada"));
+      hilo ??= arrancar();
+      const h = hilo;
+      const id = siguienteId++;
+      return new Promise<NotaGuardada>((ok, mal) => {
+        if (h.pendientes.size === 0) h.worker.ref();
+        h.pendientes.set(id, {
+          ok: (v) => {
+            if (h.pendientes.size === 0) h.worker.unref();
+            ok(v);
+          },
+          mal: (e) => {
+            if (h.pendientes.size === 0) h.worker.unref();
+            mal(e);
+          },
+        });
+        h.worker.postMessage({ id, pedido } satisfies MensajeEscritor);
+      });
+    },
+    async close() {
+      cerrado = true;
+      const h = hilo;
+      if (!h) return;
+      // The tickets on their way are committed (or fail) before its connection closes.
+      await new Promise<void>((ok) => {
+        h.worker.once("exit", () => ok());
+        h.worker.ref();
+        h.worker.postMessage({ cerrar: true } satisfies MensajeEscritor);
+      });
+    },
+  };
+}
