@@ -105,14 +105,18 @@ export async function buildApp(settings: Settings, op: OpcionesApp = {}): Promis
   const tarifas = { tipoCambio: settings.tipoCambio, comision: settings.comisionTarjeta };
   // A writer thread stores the tickets of an SQLite file, so their fsync never holds the
   // event loop; PostgreSQL (and a database in memory) writes on the server's connections.
+  const escriturasPropias = escriturasDirectas(new EscrituraEnGrupo(db), catalogo, tarifas);
   const escrituras =
     conexion.motor === "sqlite" && settings.dbFile !== ":memory:"
-      ? escriturasEnHilo({
-          archivo: settings.dbFile,
-          esperaEscrituraMs: settings.esperaEscrituraMs,
-          tarifas,
-        })
-      : escriturasDirectas(new EscrituraEnGrupo(db), catalogo, tarifas);
+      ? escriturasEnHilo(
+          {
+            archivo: settings.dbFile,
+            esperaEscrituraMs: settings.esperaEscrituraMs,
+            tarifas,
+          },
+          escriturasPropias,
+        )
+      : escriturasPropias;
   app.addHook("onClose", async () => {
     // the tickets on their way are stored before the connections close
     await escrituras.close();

@@ -51,3 +51,4 @@ parentPort!.on("message", (m: MensajeEscritor) => {
       terminarSiToca();
     });
 });
+responder({ listo: true });

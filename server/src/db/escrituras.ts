@@ -96,7 +96,10 @@ export interface DatosEscritor {
 export type MensajeEscritor = { id: number; pedido: PedidoNota } | { cerrar: true };
 
 export type RespuestaEscritor =
-  { id: number; valor: NotaGuardada } | { id: number; error: ErrorEnviado } | { cerrado: true };
+  | { id: number; valor: NotaGuardada }
+  | { id: number; error: ErrorEnviado }
+  | { listo: true }
+  | { cerrado: true };
 
 /** An error as it crosses between threads: what the route and the error handler read of it. */
 export interface ErrorEnviado {
@@ -136,11 +139,16 @@ function scriptEscritor(): URL {
 }
 
 /**
- * One writer thread on the database file. Tickets sent before it has opened its connection
- * wait in its queue. If it falls (it should not), the tickets on their way fail, their
- * tablets send them again with their keys, and the next ticket starts another.
+ * One writer thread on the database file. Until it has opened its connection (and whenever
+ * it is not up), `directas` stores the tickets on the server's own connection, so the first
+ * tickets after a start never wait for the thread to load. If it falls (it should not), the
+ * tickets on their way fail, their tablets send them again with their keys, and the next
+ * ticket starts another.
  */
-export function escriturasEnHilo(datos: DatosEscritor): Escrituras {
+export function escriturasEnHilo(
+  datos: DatosEscritor,
+  directas: Escrituras,
+): Escrituras & { /** the thread has opened its connection */ listo(): Promise<void> } {
   const script = scriptEscritor();
   // The sources run under tsx (tests, development): the thread needs its loader too.
   const execArgv = script.pathname.endsWith(".ts")
@@ -150,19 +158,29 @@ export function escriturasEnHilo(datos: DatosEscritor): Escrituras {
   let cerrado = false;
   interface Hilo {
     worker: Worker;
+    /** it has opened its connection */
+    listo: boolean;
     pendientes: Map<number, { ok(v: NotaGuardada): void; mal(e: Error): void }>;
   }
   let hilo: Hilo | null = null;
+  let avisar = () => {};
+  const listo = new Promise<void>((ok) => {
+    avisar = ok;
+  });
 
   const arrancar = (): Hilo => {
     const worker = new Worker(script, { workerData: datos satisfies DatosEscritor, execArgv });
-    const h: Hilo = { worker, pendientes: new Map() };
+    const h: Hilo = { worker, listo: false, pendientes: new Map() };
     const caer = (e: Error) => {
       if (hilo === h) hilo = null;
       for (const p of h.pendientes.values()) p.mal(e);
       h.pendientes.clear();
     };
     worker.on("message", (m: RespuestaEscritor) => {
+      if ("listo" in m) {
+        h.listo = true;
+        avisar();
+      }
       if (!("id" in m)) return;
       const p = h.pendientes.get(m.id);
       if (!p) return;
@@ -180,10 +198,12 @@ export function escriturasEnHilo(datos: DatosEscritor): Escrituras {
   hilo = arrancar();
 
   return {
+    listo: () => listo,
     guardarNota(pedido) {
       if (cerrado) return Promise.reject(new Error("la base de datos está cerrada"));
       hilo ??= arrancar();
       const h = hilo;
+      if (!h.listo) return directas.guardarNota(pedido);
       const id = siguienteId++;
       return new Promise<NotaGuardada>((ok, mal) => {
         if (h.pendientes.size === 0) h.worker.ref();
@@ -202,6 +222,7 @@ export function escriturasEnHilo(datos: DatosEscritor): Escrituras {
     },
     async close() {
       cerrado = true;
+      await directas.close();
       const h = hilo;
       if (!h) return;
       // The tickets on their way are committed (or fail) before its connection closes.
