@@ -1,8 +1,18 @@
 import { isUtf8 } from "node:buffer";
 import type { FastifyInstance } from "fastify";
 import { datosInvalidos } from "../errores";
+import { LINEAS_MAXIMAS } from "../reglas/precios";
 
+/** Any request body; an inventory document of thousands of counted articles fits. */
 export const LIMITE_CUERPO = 1024 * 1024;
+
+/**
+ * A ticket's body (pricing, PAGAR): its most lines at 1 KiB each. A line as the tablet
+ * sends it back, with a 100-character code and a long description, is some 500 bytes; a
+ * body past this is refused from its Content-Length, before a byte of it is read, so a
+ * flood of oversized tickets costs the server no memory.
+ */
+export const LIMITE_NOTA = LINEAS_MAXIMAS * 1024;
 
 /**
  * Every request body is JSON text, whatever content type it declares: the tablet sends

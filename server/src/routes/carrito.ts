@@ -1,6 +1,7 @@
 import { type Static, Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { sesionDe } from "../plugins/autenticacion";
+import { LIMITE_NOTA } from "../plugins/cuerpo";
 import { calcularNota, respuestaCarrito } from "../reglas/precios";
 import { exigirDerechos } from "../seguridad/derechos";
 import { type Contexto, codigosDe, ENTERO_O_TEXTO, Lineas, leerDivisa } from "./contexto";
@@ -21,7 +22,7 @@ export async function rutasCarrito(
   // Prices the whole ticket after every change on the tablet.
   app.post<{ Body: Static<typeof Carrito> }>(
     "/carrito",
-    { schema: { body: Carrito } },
+    { schema: { body: Carrito }, bodyLimit: LIMITE_NOTA },
     async (request) => {
       const divisa = leerDivisa(request.body.divisa);
       const { arts } = request.body;

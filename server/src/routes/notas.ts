@@ -6,6 +6,7 @@ import { buscarNotaPorClave, esClaveRepetida, type NotaGuardada } from "../db/re
 import type { Sesion } from "../db/repos/sesiones";
 import { datosInvalidos, ErrorParaUsuario, prohibido } from "../errores";
 import { sesionDe } from "../plugins/autenticacion";
+import { LIMITE_NOTA } from "../plugins/cuerpo";
 import { deCentavos } from "../reglas/dinero";
 import {
   type Contexto,
@@ -65,18 +66,22 @@ export async function rutasNotas(app: FastifyInstance, { db, ahora, escrituras }
   // of one already stored (its answer was lost) gets that ticket's number and totals back,
   // whatever the body holds now, and nothing is stored. No lookup comes first: the
   // company's unique key refuses the second copy, also when both arrive at once.
-  app.post<{ Body: Static<typeof Nota> }>("/notas", { schema: { body: Nota } }, async (request) => {
-    const sesion = sesionDe(request);
-    const clave = leerClaveNota(request.body.clave);
-    try {
-      return respuestaNota(await guardar(sesion, request.body, clave));
-    } catch (e) {
-      if (clave === null || !(esClaveRepetida(e) || e instanceof ErrorParaUsuario)) throw e;
-      const previa = await buscarNotaPorClave(db, sesion.dir, clave);
-      if (!previa) throw e;
-      return repetida(previa, sesion.numvend);
-    }
-  });
+  app.post<{ Body: Static<typeof Nota> }>(
+    "/notas",
+    { schema: { body: Nota }, bodyLimit: LIMITE_NOTA },
+    async (request) => {
+      const sesion = sesionDe(request);
+      const clave = leerClaveNota(request.body.clave);
+      try {
+        return respuestaNota(await guardar(sesion, request.body, clave));
+      } catch (e) {
+        if (clave === null || !(esClaveRepetida(e) || e instanceof ErrorParaUsuario)) throw e;
+        const previa = await buscarNotaPorClave(db, sesion.dir, clave);
+        if (!previa) throw e;
+        return repetida(previa, sesion.numvend);
+      }
+    },
+  );
 
   async function guardar(sesion: Sesion, b: Static<typeof Nota>, clave: string | null) {
     const divisa = leerDivisa(b.divisa);

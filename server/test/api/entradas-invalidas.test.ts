@@ -56,6 +56,14 @@ const CASOS: [string, string, string, unknown, number, string][] = [
     "demasiado grande",
   ],
   [
+    "a ticket larger than 500 long lines",
+    "POST",
+    "api/notas",
+    notaDe(SESION, [linea("100001", 1, { x: "a".repeat(520 * 1024) })]),
+    413,
+    "demasiado grande",
+  ],
+  [
     "lines that are not a list",
     "POST",
     "api/carrito",
@@ -313,6 +321,19 @@ describe("bad input answers 4xx with a Spanish text", () => {
     const r = await llamar(s, "GET", `api/articulos?q=${encodeURIComponent(q)}`, { token });
     expect(r.status).toBe(200);
     expect(Array.isArray(r.json)).toBe(true);
+  });
+
+  it("the largest real ticket fits: 500 priced lines sent back, long descriptions and all", async () => {
+    const una = await llamar(s, "POST", "api/carrito", {
+      token,
+      body: { numcli: "0", numvend: 1, divisa: "P", arts: [linea("100001")] },
+    });
+    const priced = { ...una.json.arts[0], desc: "Martillo de uña ".repeat(30), numart: "100001" };
+    const body = { numcli: "0", numvend: 1, divisa: "P", arts: Array(500).fill(priced) };
+    expect(JSON.stringify(body).length).toBeGreaterThan(250_000);
+    const r = await llamar(s, "POST", "api/carrito", { token, body });
+    expect(r.status).toBe(200);
+    expect(r.json.arts).toHaveLength(500);
   });
 
   it("a query with invalid percent-encoding does not fail the server", async () => {

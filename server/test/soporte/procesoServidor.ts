@@ -2,8 +2,9 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { createServer } from "node:net";
 import { resolve } from "node:path";
 
-// A server process of its own (the source through tsx), for tests of what survives a
-// process: several on one database, one killed mid-load.
+// A server process of its own (the source through tsx, or the bundle as `npm start` runs
+// it), for tests of what survives a process: several on one database, one killed mid-load,
+// the memory of the process itself.
 
 const RAIZ = resolve(import.meta.dirname, "../../..");
 
@@ -27,14 +28,21 @@ export interface ProcesoServidor {
   terminar(senal?: NodeJS.Signals): Promise<void>;
 }
 
-/** Starts a server process on `dbFile` and waits until it answers. */
+/**
+ * Starts a server process on `dbFile` and waits until it answers; `compilado` runs the
+ * bundle (`dist-server/server.js`, built by `npm run build`) instead of the source.
+ */
 export async function procesoServidor(
   dbFile: string,
   env: Record<string, string> = {},
+  { compilado = false } = {},
 ): Promise<ProcesoServidor> {
   const port = await puertoLibre();
   const base = `http://127.0.0.1:${port}`;
-  const hijo = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts"], {
+  const args = compilado
+    ? [resolve(RAIZ, "dist-server/server.js")]
+    : ["--import", "tsx", "server/src/server.ts"];
+  const hijo = spawn(process.execPath, args, {
     cwd: RAIZ,
     env: {
       ...process.env,
