@@ -14,7 +14,7 @@ import { baseVacia, cargarDemo } from "./demo/cargar";
 import { ErrorParaUsuario } from "./errores";
 import { registrarAutenticacion, SesionesVivas } from "./plugins/autenticacion";
 import { registrarCabeceras } from "./plugins/cabeceras";
-import { errorDeCliente, opcionesHttp } from "./plugins/conexiones";
+import { errorDeCliente, opcionesHttp, responderAlCerrar } from "./plugins/conexiones";
 import { LIMITE_CUERPO, registrarCuerpoJson } from "./plugins/cuerpo";
 import { registrarErrores, responderTexto } from "./plugins/errores";
 import { registrarEstaticos } from "./plugins/estaticos";
@@ -83,6 +83,8 @@ export async function buildApp(settings: Settings, op: OpcionesApp = {}): Promis
     requestTimeout: settings.tiempoPeticionMs,
     http: opcionesHttp(settings.tiempoPeticionMs),
     clientErrorHandler: errorDeCliente,
+    // answered in Spanish by responderAlCerrar
+    return503OnClosing: false,
     // behind the reverse proxies named in KELM_PROXY, a request's address is the tablet's
     trustProxy: settings.proxies.length > 0 ? settings.proxies : false,
     // room for long document names and search texts, percent-encoded
@@ -94,6 +96,7 @@ export async function buildApp(settings: Settings, op: OpcionesApp = {}): Promis
       responderTexto(reply, status < 500 ? status : 400, "La dirección solicitada no es válida");
     },
   });
+  responderAlCerrar(app);
   // Reader threads share an SQLite file; PostgreSQL (and a database in memory) is read on
   // the server's own connections, PostgreSQL's pool already off the event loop.
   const directas = lecturasDirectas(db, buscador, buscarClientes);

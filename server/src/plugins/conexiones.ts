@@ -1,9 +1,12 @@
 import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
+import type { FastifyInstance } from "fastify";
+import { responderTexto } from "./errores";
 
 // What happens below the routes: requests that never finish arriving, and requests Node's
 // HTTP parser refuses before Fastify sees them (a bad Content-Length, headers too large).
-// Those get the same short Spanish plain text as every other error.
+// Those get the same short Spanish plain text as every other error, as do the requests
+// that still arrive while the server closes.
 
 /** Node's own server options: how long a request may take to arrive, and how often to look. */
 export function opcionesHttp(tiempoPeticionMs: number) {
@@ -46,4 +49,25 @@ export function errorDeCliente(err: NodeJS.ErrnoException, socket: Socket): void
     socket.write(cuerpo);
   }
   socket.destroy();
+}
+
+/**
+ * While the server closes (a stop of the service), the requests that still arrive on a
+ * connection kept open, on either port, are answered 503 in Spanish (Fastify's own answer
+ * is English JSON: `return503OnClosing: false` turns it off); the connection then closes.
+ * Registered first, so no other hook runs for them.
+ */
+export function responderAlCerrar(app: FastifyInstance): void {
+  let cerrando = false;
+  app.addHook("preClose", async () => {
+    cerrando = true;
+  });
+  app.addHook("onRequest", (_request, reply, done) => {
+    if (!cerrando) {
+      done();
+      return;
+    }
+    reply.header("connection", "close");
+    responderTexto(reply, 503, "El servidor se está deteniendo, intente de nuevo");
+  });
 }
