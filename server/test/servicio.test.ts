@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { OPCIONES_NODE } from "../src/arranque/node";
 import { entornoDeServicio, unidadSystemd } from "../src/servicio/systemd";
 
 const RAIZ = resolve(import.meta.dirname, "../..");
@@ -47,9 +48,14 @@ describe("systemd service", () => {
       'Environment="KELM_LOG_ARCHIVO=/var/log/kelm/kelm.log"',
       'Environment="PORT=8090"',
       'Environment="KELM_TIPO_CAMBIO=18.20"',
-      `ExecStart="${process.execPath}" "${RAIZ}/dist-server/server.js"`,
+      `ExecStart="${process.execPath}" "--max-semi-space-size=16" "${RAIZ}/dist-server/server.js"`,
     ]) {
       expect(unidad.split("\n")).toContain(linea);
+    }
+    // the service, npm start and npm run serve give the server the same Node options
+    const { scripts } = JSON.parse(readFileSync(join(RAIZ, "package.json"), "utf8"));
+    for (const script of [scripts.start, scripts.serve]) {
+      expect(script).toContain(`node ${OPCIONES_NODE.join(" ")} dist-server/server.js`);
     }
     // a password is never written into the world-readable unit
     expect(unidad).not.toContain("no-va");

@@ -9,8 +9,8 @@ export const LIMITE_CUERPO = 1024 * 1024;
 /**
  * A ticket's body (pricing, PAGAR): its most lines at 1 KiB each. A line as the tablet
  * sends it back, with a 100-character code and a long description, is some 500 bytes; a
- * body past this is refused from its Content-Length, before a byte of it is read, so a
- * flood of oversized tickets costs the server no memory.
+ * body past this is refused from its Content-Length, never kept or parsed, so a flood of
+ * oversized tickets leaves nothing behind.
  */
 export const LIMITE_NOTA = LINEAS_MAXIMAS * 1024;
 

@@ -1,6 +1,7 @@
 // The systemd unit of the server: its own system user, its state (database, backups) under
 // /var/lib/kelm, its JSON log under /var/log/kelm, restarted on failure, and a sandbox that
 // leaves it nothing but its folders and the network.
+import { OPCIONES_NODE } from "../arranque/node";
 
 export interface OpcionesServicio {
   /** the project folder: its node_modules, dist-server and dist */
@@ -67,7 +68,7 @@ export function unidadSystemd(op: OpcionesServicio): string {
     `User=${op.usuario}`,
     `Group=${op.usuario}`,
     `WorkingDirectory=${op.proyecto.replace(/%/g, "%%")}`,
-    `ExecStart=${citar(op.node)} ${citar(`${op.proyecto}/dist-server/server.js`)}`,
+    `ExecStart=${[op.node, ...OPCIONES_NODE, `${op.proyecto}/dist-server/server.js`].map(citar).join(" ")}`,
     ...entorno,
     "# settings of this machine (not overwritten by a new install)",
     "EnvironmentFile=-/etc/kelm/kelm.env",

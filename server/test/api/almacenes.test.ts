@@ -106,3 +106,37 @@ describe("warehouse rights", () => {
     expect((await llamar(s, "GET", ruta, { token: express })).status).toBe(404);
   });
 });
+
+describe("the till of another warehouse", () => {
+  // a ticket of warehouse 1, and a cashier of warehouse 2 of the same company
+  let numdoc: number;
+  let cajaNorte: string;
+  beforeAll(async () => {
+    const r = await llamar(s, "POST", "api/notas", {
+      token: centro,
+      body: notaDe({ numvend: 1, numalm: 1 }, [linea("100002")]),
+    });
+    numdoc = r.json.numdoc;
+    cajaNorte = (await entrar(s, { numalm: "2", usuario: "cajero" })).token;
+  });
+
+  it.each([
+    ["reads it", "GET", "", undefined],
+    ["charges it", "POST", "/cobrar", { tipopago: "E" }],
+    ["cancels it", "POST", "/cancelar", { motivo: "prueba" }],
+  ])("%s: 403 with a text, and the ticket stays pending", async (_n, metodo, accion, body) => {
+    const r = await llamar(s, metodo, `api/caja/notas/${numdoc}${accion}`, {
+      token: cajaNorte,
+      body,
+    });
+    expect(r.status).toBe(403);
+    expect(r.headers.get("content-type")).toBe("text/plain; charset=utf-8");
+    expect(r.texto).toMatch(/almac/);
+    const [nota] = await consultar<{ estado: string }>(
+      s,
+      "SELECT estado FROM notas WHERE dir = 'KELM01' AND numdoc = ?",
+      numdoc,
+    );
+    expect(nota?.estado).toBe("pendiente");
+  });
+});

@@ -2,7 +2,7 @@ import { spawn } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { arrancar, entrar, llamar, MOTOR, type Servidor } from "../helper";
+import { arrancar, consultar, entrar, llamar, MOTOR, type Servidor } from "../helper";
 import { RAIZ } from "./retenedor";
 
 // The shop loads its 100,000 articles with the CSV import (its own process, as
@@ -65,15 +65,19 @@ describe.skipIf(MOTOR !== "sqlite")("an import of 100,000 articles while the ser
     };
     // a count saved now and then: it waits for the import's lock or answers 503, never 500
     const escrituras: number[] = [];
+    const guardados: string[] = [];
     let n = 0;
     while (!terminada) {
-      const guardar = llamar(s, "POST", `api/inventario/documentos/Durante ${n++}`, {
+      const nombre = `Durante ${n++}`;
+      const guardar = llamar(s, "POST", `api/inventario/documentos/${nombre}`, {
         token,
         body: { numalm: "1", arts: [{ numart: "100001", cantidad: 1 }] },
       });
       await leer();
       await new Promise((r) => setTimeout(r, 20));
-      escrituras.push((await guardar).status);
+      const status = (await guardar).status;
+      escrituras.push(status);
+      if (status === 200) guardados.push(nombre);
     }
     expect(await fin, salida).toBe(0);
     // right after the import: the first writes and reads (a large log to fold back in)
@@ -93,6 +97,18 @@ describe.skipIf(MOTOR !== "sqlite")("an import of 100,000 articles while the ser
     expect(tiempos.length).toBeGreaterThan(30);
     expect(tiempos[Math.floor(tiempos.length / 2)]).toBeLessThan(100);
     expect(tiempos.at(-1)).toBeLessThan(1000);
+
+    // nothing lost: every imported row, every count the server acknowledged
+    const [importados] = await consultar<{ n: number }>(
+      s,
+      "SELECT count(*) AS n FROM articulos WHERE numart LIKE '9______'",
+    );
+    expect(importados?.n).toBe(ARTICULOS);
+    const documentos = await consultar<{ nombre: string }>(
+      s,
+      "SELECT nombre FROM documentos WHERE nombre LIKE 'Durante %'",
+    );
+    expect(documentos.map((d) => d.nombre).sort()).toEqual([...guardados].sort());
 
     const nuevo = await llamar(s, "GET", "api/articulos/codigo/9099999", { token });
     expect(nuevo.status).toBe(200);

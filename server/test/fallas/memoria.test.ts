@@ -63,8 +63,9 @@ describe("codes no article has", () => {
   }, 120_000);
 });
 
-// The whole process, as `npm start` runs it, measured from outside: its resident memory
-// (what the machine gives it: the heap, the buffers, the database's caches, the threads).
+// The whole process, as `npm start` runs it (the bundle, Node's options), measured from
+// outside: its resident memory (what the machine gives it: the heap, V8's young generation,
+// the buffers, the database's caches, the threads).
 describe("the server process's memory", () => {
   const carpeta = mkdtempSync(join(tmpdir(), "kelm-memoria-"));
   let p: ProcesoServidor;
@@ -90,12 +91,12 @@ describe("the server process's memory", () => {
   };
 
   it("400 pricing calls of 500 unknown 1,900-character codes leave its memory within 50 MB", async () => {
-    // warm-up: the routes compiled, the statements prepared, the buffers of a busy server
+    // warm-up: the routes compiled, the statements prepared, the heap of a server at work
     expect(await inundar(s, token, 40, 1900, 10_000)).toEqual({ 413: 40 });
     expect(await inundar(s, token, 40, 100, 20_000)).toEqual({ 400: 40 });
     await dormir(500);
     const inicio = rssMb();
-    // each one near a megabyte: refused before it is read
+    // each one near a megabyte: refused from its Content-Length, never kept or parsed
     expect(await inundar(s, token, 400, 1900)).toEqual({ 413: 400 });
     await dormir(500);
     const fin = rssMb();

@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { createServer } from "node:net";
 import { resolve } from "node:path";
+import { OPCIONES_NODE } from "../../src/arranque/node";
 
 // A server process of its own (the source through tsx, or the bundle as `npm start` runs
 // it), for tests of what survives a process: several on one database, one killed mid-load,
@@ -30,7 +31,8 @@ export interface ProcesoServidor {
 
 /**
  * Starts a server process on `dbFile` and waits until it answers; `compilado` runs the
- * bundle (`dist-server/server.js`, built by `npm run build`) instead of the source.
+ * bundle (`dist-server/server.js`, built by `npm run build`) instead of the source, with
+ * Node's options as `npm start` gives them.
  */
 export async function procesoServidor(
   dbFile: string,
@@ -40,7 +42,7 @@ export async function procesoServidor(
   const port = await puertoLibre();
   const base = `http://127.0.0.1:${port}`;
   const args = compilado
-    ? [resolve(RAIZ, "dist-server/server.js")]
+    ? [...OPCIONES_NODE, resolve(RAIZ, "dist-server/server.js")]
     : ["--import", "tsx", "server/src/server.ts"];
   const hijo = spawn(process.execPath, args, {
     cwd: RAIZ,
