@@ -2,14 +2,16 @@
 # A throwaway PostgreSQL cluster for the tests: a temporary folder, a free loopback port, a
 # random password, stopped and removed again at the end. PostgreSQL refuses to run as
 # root, so as root the cluster belongs to the system user `postgres`.
-#   scripts/pg-temporal.sh start DIR   starts it and prints its URL (user kelm, db postgres)
-#   scripts/pg-temporal.sh stop DIR    stops it and removes DIR
+#   scripts/pg-temporal.sh start DIR [durable]   starts it and prints its URL (user kelm,
+#                                                db postgres); "durable" keeps fsync and
+#                                                full-page writes on, as a real server runs
+#   scripts/pg-temporal.sh stop DIR              stops it and removes DIR
 set -euo pipefail
 
 accion="${1:-}"
 dir="${2:-}"
 if [ -z "$accion" ] || [ -z "$dir" ]; then
-  echo "uso: $0 start|stop CARPETA" >&2
+  echo "uso: $0 start CARPETA [durable] | stop CARPETA" >&2
   exit 2
 fi
 
@@ -43,10 +45,16 @@ case "$accion" in
       { cat "$dir/initdb.log" >&2; exit 1; }
     rm -f "$dir/pwfile"
     puerto="$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")"
-    # Throwaway data: no fsync (a killed server process is what the tests survive, not a
-    # power cut of this machine).
+    # Throwaway data for the tests: no fsync (a killed server process is what the tests
+    # survive, not a power cut of this machine). The bench asks for a durable one, so that
+    # a commit waits for the disk as it does on SQLite with synchronous=FULL.
+    if [ "${3:-}" = "durable" ]; then
+      disco="-c fsync=on -c full_page_writes=on"
+    else
+      disco="-c fsync=off -c full_page_writes=off"
+    fi
     como "$bin/pg_ctl" -D "$dir/data" -l "$dir/postgres.log" -w -t 60 start \
-      -o "-c listen_addresses=127.0.0.1 -p $puerto -k $dir -c max_connections=400 -c fsync=off -c full_page_writes=off -c synchronous_commit=on" \
+      -o "-c listen_addresses=127.0.0.1 -p $puerto -k $dir -c max_connections=400 $disco -c synchronous_commit=on" \
       >/dev/null || { cat "$dir/postgres.log" >&2; exit 1; }
     echo "postgres://kelm:${contra}@127.0.0.1:${puerto}/postgres"
     ;;

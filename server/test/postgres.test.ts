@@ -1,15 +1,19 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { sql } from "kysely";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app";
+import { buscadorDe } from "../src/db/buscador";
+import { abrirBase } from "../src/db/conexion";
 import { loadSettings } from "../src/settings";
 import { importarCsvEnProceso } from "../src/tools/import-csv";
 import {
   administrarPg,
   arrancar,
   baseDe,
+  borrarBasePg,
   consultar,
   entrar,
   llamar,
@@ -17,7 +21,8 @@ import {
   type Servidor,
 } from "./helper";
 
-// What only PostgreSQL needs showing: the same search answers as SQLite for the same data,
+// What only PostgreSQL needs showing: the same search answers as SQLite for the same data
+// (also where PostgreSQL reads a text of several words in stored order first),
 // several servers starting together on one new database, numbers as wide as SQLite's.
 
 const ARTICULOS = `numart,desc,precio,codigos
@@ -94,6 +99,64 @@ describe.skipIf(MOTOR !== "postgres")("on PostgreSQL", () => {
       ]);
       expect(b.status, q).toBe(a.status);
       expect(b.json, q).toEqual(a.json);
+    }
+  });
+
+  it("answers several words as SQLite does however their matches lie in stored order", async () => {
+    // 9,000 articles: words found together everywhere, only after the first rows, sparse
+    // at first and then dense, and a word that begins some descriptions and not others
+    const carpeta = mkdtempSync(join(tmpdir(), "kelm-pg-orden-"));
+    const url = await baseDe(carpeta, true);
+    const bases = [await abrirBase(join(carpeta, "kelm.db")), await abrirBase(url)];
+    try {
+      const arts = Array.from({ length: 9000 }, (_, n) => {
+        const i = n + 1;
+        const w: string[] = [];
+        if (i % 100 === 0) w.push("Clavo latón");
+        if (i % 4 === 0) w.push("tubo");
+        if (i % 4 === 0 || i % 8 === 1) w.push("cobre");
+        if (i > 2000 && i % 3 === 0) w.push("perno de zinc");
+        if (i % 100 === 50) w.push("latón y clavo");
+        if (i % 6 === 0) w.push("3 m");
+        w.push(`pieza ${i}`);
+        return { numart: `P${i}`, desc: w.join(" "), unidad: "PZA", precio: 100, divisa: "P" };
+      });
+      for (const c of bases) {
+        for (let i = 0; i < arts.length; i += 1000) {
+          await c.db
+            .insertInto("articulos")
+            .values(arts.slice(i, i + 1000))
+            .execute();
+        }
+        await buscadorDe(c.motor).indexar(
+          c.db,
+          arts.map((a) => a.numart),
+        );
+        if (c.motor === "postgres") await sql`ANALYZE articulos`.execute(c.db);
+      }
+      for (const q of [
+        "tubo cobre",
+        "cobre tubo",
+        "perno zinc",
+        "zinc de perno",
+        "clavo laton",
+        "latón clavo",
+        "tubo 3 m",
+        "cobre 3 pieza",
+        "pieza 12",
+        "zinc",
+        "clavo nada",
+      ]) {
+        const [a, b] = await Promise.all(
+          bases.map((c) => buscadorDe(c.motor).buscar(c.db, q, "KELM01", 1, 50)),
+        );
+        expect(b, q).toEqual(a);
+        expect(a!.length, q).toBeGreaterThan(q === "clavo nada" ? -1 : 0);
+      }
+    } finally {
+      for (const c of bases) await c.close();
+      await borrarBasePg(url);
+      rmSync(carpeta, { recursive: true, force: true });
     }
   });
 

@@ -9,6 +9,7 @@ import * as m007 from "./007_postgres";
 import * as m008 from "./008_caja";
 import * as m009 from "./009_busqueda_inicio";
 import * as m010 from "./010_busqueda_plegada";
+import * as m011 from "./011_inicio_postgres";
 
 // Numbered migrations, run in order at start; listed here so that they work without a
 // file system scan (and under any bundler).
@@ -25,6 +26,7 @@ export const migraciones: MigrationProvider = {
       "008_caja": m008,
       "009_busqueda_inicio": m009,
       "010_busqueda_plegada": m010,
+      "011_inicio_postgres": m011,
     };
   },
 };

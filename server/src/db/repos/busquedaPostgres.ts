@@ -1,13 +1,62 @@
 import { type RawBuilder, sql } from "kysely";
 import { plegar } from "../../reglas/texto";
+import type { Db } from "../conexion";
 import { articulosEnOrden, type BuscadorArticulos } from "./busqueda";
 
 // The article text search on PostgreSQL: trigram GIN indexes over the folded description,
 // code and barcodes (kelm_plegar(), stored beside them: migrations 007_postgres and
-// 010_busqueda_plegada), queried with LIKE, which those
-// indexes serve for any part of a text. The same steps and the same order as the SQLite
-// search, so both answer the same articles for the same data: equal matches in the order
-// the articles were first stored (`rowid`).
+// 010_busqueda_plegada), queried with LIKE, which those indexes serve for any part of a
+// text, and a B-tree over the folded description for "begins with" (011_inicio_postgres).
+// The same steps and the same order as the SQLite search, so both answer the same articles
+// for the same data: equal matches in the order the articles were first stored (`rowid`).
+
+/**
+ * Articles read in stored order before the trigram index is asked, when a text has
+ * several words. The planner multiplies the words' shares as if they were unrelated
+ * ("acero" and "inox" go together), so it expects a handful of matches, reads every one
+ * of thousands through the index and sorts them; read in order, the first matches come
+ * within the first rows. Only the rest is asked of the index.
+ */
+const CABEZA = 2000;
+
+/**
+ * The first `n` articles (by `rowid`) that meet every condition (over `a.desc_plegado`).
+ * One condition: the planner's estimate is sound and it picks the index or the order.
+ * Several: the first rows in order; when they held some matches but too few, as many rows
+ * again as those matches say the rest needs (at most 4 heads); then the index for the
+ * rest, which then holds few matches.
+ */
+async function primeros(
+  db: Db,
+  condiciones: RawBuilder<unknown>[],
+  n: number,
+): Promise<{ id: number }[]> {
+  const donde = sql.join(condiciones, sql` AND `);
+  const resto = async (leidas: number, m: number) =>
+    (
+      await sql<{ id: number }>`SELECT a.rowid AS id FROM articulos a WHERE ${donde}
+        ${leidas > 0 ? sql`AND a.rowid > (SELECT rowid FROM articulos ORDER BY rowid OFFSET ${leidas - 1} LIMIT 1)` : sql``}
+        ORDER BY a.rowid LIMIT ${m}`.execute(db)
+    ).rows;
+  if (condiciones.length === 1) return resto(0, n);
+  const tramo = async (desde: number, filas: number, m: number) =>
+    (
+      await sql<{ id: number }>`SELECT a.rowid AS id FROM (
+          SELECT rowid, desc_plegado FROM articulos ORDER BY rowid OFFSET ${desde} LIMIT ${filas}
+        ) a WHERE ${donde} ORDER BY a.rowid LIMIT ${m}`.execute(db)
+    ).rows;
+  const hallados = await tramo(0, CABEZA, n);
+  let leidas = CABEZA;
+  if (hallados.length > 0 && hallados.length < n) {
+    const filas = Math.ceil((1.5 * (n - hallados.length) * CABEZA) / hallados.length);
+    if (filas <= 4 * CABEZA) {
+      hallados.push(...(await tramo(leidas, filas, n - hallados.length)));
+      leidas += filas;
+    }
+  }
+  if (hallados.length < n) hallados.push(...(await resto(leidas, n - hallados.length)));
+  return hallados;
+}
 
 /** A LIKE pattern that holds `t` literally (escape character "\"). */
 function literal(t: string): string {
@@ -42,7 +91,6 @@ export const buscadorPostgres: BuscadorArticulos = {
       sql`${desc} LIKE kelm_plegar(${literal(primera!)}) || '%' ESCAPE '\\'`,
       ...resto.map((p) => contiene(desc, p)),
     ];
-    const y = (condiciones: RawBuilder<unknown>[]) => sql.join(condiciones, sql` AND `);
 
     const encontrados: number[] = [];
     const agregar = (lista: { id: number }[]) => {
@@ -73,14 +121,13 @@ export const buscadorPostgres: BuscadorArticulos = {
               SELECT a.rowid FROM codigos c JOIN articulos a ON a.numart = c.numart
               WHERE ${contiene(sql`c.codigo_plegado`, q)}
             ) t ORDER BY id LIMIT ${limite}`,
-      sql<{ id: number }>`SELECT a.rowid AS id FROM articulos a
-        WHERE ${y([...inicio, ...filtros])} ORDER BY a.rowid LIMIT ${limite}`,
-      sql<{ id: number }>`SELECT a.rowid AS id FROM articulos a
-        WHERE ${y([...todas, ...filtros])} ORDER BY a.rowid LIMIT ${limite * 2}`,
     ];
     for (const paso of pasos) {
       if (paso && encontrados.length < limite) agregar((await paso.execute(db)).rows);
     }
+    if (encontrados.length < limite) agregar(await primeros(db, [...inicio, ...filtros], limite));
+    if (encontrados.length < limite)
+      agregar(await primeros(db, [...todas, ...filtros], limite * 2));
     if (encontrados.length === 0) return [];
 
     return articulosEnOrden(db, dir, numalm, encontrados);
