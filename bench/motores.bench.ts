@@ -13,9 +13,14 @@ import autocannon from "autocannon";
 // plain node:http server in its own process on the same database, and the ratio. The
 // server measured is the built one (node dist-server/server.js, as `npm start` runs it).
 //
-//   npm run bench -- motores      PostgreSQL from KELM_BENCH_PG_URL or KELM_TEST_PG_URL
-//                                 (a server whose user may create databases); without
-//                                 one, SQLite alone
+//   npm run bench -- motores      PostgreSQL from KELM_BENCH_PG_URL (a server whose user
+//                                 may create databases); without one, a throwaway cluster
+//                                 of scripts/pg-temporal.sh with fsync on, as a shop's
+//                                 server runs; without PostgreSQL installed, SQLite alone
+//
+// Both engines store a ticket durably before answering: SQLite with synchronous=FULL,
+// PostgreSQL with fsync and synchronous_commit on (the output names each one's settings),
+// on the same disk (the temp folder), so PAGAR compares the same promise.
 
 const SEGUNDOS = Number(process.env.KELM_BENCH_SEGUNDOS ?? 3);
 const ARTICULOS = Number(process.env.KELM_BENCH_ARTICULOS ?? 100_000);
@@ -71,7 +76,6 @@ interface Bare {
 /** The floors' SQL on SQLite: better-sqlite3 prepared statements. */
 async function bareSqlite(archivo: string): Promise<Bare> {
   const Database = (await import("better-sqlite3")).default;
-  const { plegar } = await import("../server/src/reglas/texto");
   const db = new Database(archivo);
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = FULL");
@@ -84,10 +88,8 @@ async function bareSqlite(archivo: string): Promise<Bare> {
      WHERE a.numart = ?`,
   );
   const porBarra = db.prepare("SELECT numart FROM codigos WHERE codigo = ?");
-  const buscar = db.prepare(
-    `SELECT a.numart, a."desc", a.precio, a.divisa FROM busqueda_desc b
-     JOIN articulos a ON a.rowid = b.rowid WHERE busqueda_desc MATCH ? ORDER BY b.rowid LIMIT 50`,
-  );
+  const { buscadorBare } = await import("./pisos");
+  const buscar = buscadorBare(db);
   const folio = db.prepare(
     `INSERT INTO folios (dir, ultimo) VALUES ('BARE', 1)
      ON CONFLICT (dir) DO UPDATE SET ultimo = folios.ultimo + 1 RETURNING ultimo`,
@@ -116,9 +118,113 @@ async function bareSqlite(archivo: string): Promise<Bare> {
       const b = porBarra.get(c) as { numart: string } | undefined;
       return b ? porClave.get(b.numart) : undefined;
     },
-    buscar: async (t) => buscar.all(`"${plegar(t).replace(/"/g, '""')}"`),
+    buscar: async (t) => buscar(t),
     pagar: async (l) => pagar.immediate(l),
   };
+}
+
+/**
+ * The server's PostgreSQL search done bare with pg: the same steps and statements (exact
+ * code, codes holding the text, descriptions that begin with the first word, descriptions
+ * holding every word; several words read in stored order first), the same rows.
+ */
+async function buscarPg(pool: import("pg").Pool, texto: string): Promise<unknown[]> {
+  const { plegar } = await import("../server/src/reglas/texto");
+  const CABEZA = 2000;
+  const q = plegar(texto);
+  const exacto = texto.trim();
+  const palabras = q.split(" ").filter((p) => p !== "");
+  const largas = palabras.filter((p) => [...p].length >= 3);
+  const cortas = largas.length > 0 ? palabras.filter((p) => [...p].length < 3) : [];
+  const lit = (x: string) => x.replace(/[\\%_]/g, (c) => `\\${c}`);
+  const ids = async (texto: string, valores: unknown[]) =>
+    (await pool.query(texto, valores)).rows.map((r) => Number(r.id));
+  // conditions over a.desc_plegado, numbered after `desde` parameters
+  const condiciones = (inicio: string | null, contiene: string[], desde: number) => {
+    const v: string[] = [];
+    const c: string[] = [];
+    if (inicio !== null) {
+      v.push(lit(inicio));
+      c.push(`a.desc_plegado LIKE kelm_plegar($${desde + v.length}) || '%' ESCAPE '\\'`);
+    }
+    for (const p of contiene) {
+      v.push(lit(p));
+      c.push(`a.desc_plegado LIKE '%' || kelm_plegar($${desde + v.length}) || '%' ESCAPE '\\'`);
+    }
+    for (const p of cortas) {
+      v.push(p);
+      c.push(`strpos(a.desc_plegado, kelm_plegar($${desde + v.length})) > 0`);
+    }
+    return { donde: c.join(" AND "), valores: v, varias: c.length > 1 };
+  };
+  const primeros = async (inicio: string | null, contiene: string[], n: number) => {
+    const { donde, valores, varias } = condiciones(inicio, contiene, 2);
+    const resto = (leidas: number, m: number) =>
+      ids(
+        `SELECT a.rowid AS id FROM articulos a WHERE ${donde} ${leidas > 0 ? "AND a.rowid > (SELECT rowid FROM articulos ORDER BY rowid OFFSET $1 - 1 LIMIT 1)" : "AND $1::int IS NOT NULL"}
+         ORDER BY a.rowid LIMIT $2`,
+        [leidas, m, ...valores],
+      );
+    if (!varias) return resto(0, n);
+    const tramo = (desde: number, filas: number, m: number) =>
+      ids(
+        `SELECT a.rowid AS id FROM (SELECT rowid, desc_plegado FROM articulos ORDER BY rowid
+           OFFSET $${valores.length + 3} LIMIT $1) a WHERE ${donde} ORDER BY a.rowid LIMIT $2`,
+        [filas, m, ...valores, desde],
+      );
+    const h = await tramo(0, CABEZA, n);
+    let leidas = CABEZA;
+    if (h.length > 0 && h.length < n) {
+      const filas = Math.ceil((1.5 * (n - h.length) * CABEZA) / h.length);
+      if (filas <= 4 * CABEZA) {
+        h.push(...(await tramo(leidas, filas, n - h.length)));
+        leidas += filas;
+      }
+    }
+    if (h.length < n) h.push(...(await resto(leidas, n - h.length)));
+    return h;
+  };
+  const encontrados: number[] = [];
+  const agregar = (xs: number[]) => {
+    for (const id of xs)
+      if (encontrados.length < 50 && !encontrados.includes(id)) encontrados.push(id);
+  };
+  agregar(
+    await ids(
+      `SELECT rowid AS id FROM articulos WHERE numart = $1 UNION
+       SELECT a.rowid FROM codigos c JOIN articulos a ON a.numart = c.numart WHERE c.codigo = $1`,
+      [exacto],
+    ),
+  );
+  if (encontrados.length < 50 && !q.includes(" ") && [...q].length >= 3) {
+    agregar(
+      await ids(
+        `SELECT id FROM (
+           SELECT a.rowid AS id FROM articulos a WHERE a.numart_plegado LIKE '%' || kelm_plegar($1) || '%' ESCAPE '\\'
+           UNION
+           SELECT a.rowid FROM codigos c JOIN articulos a ON a.numart = c.numart
+           WHERE c.codigo_plegado LIKE '%' || kelm_plegar($1) || '%' ESCAPE '\\'
+         ) t ORDER BY id LIMIT 50`,
+        [lit(q)],
+      ),
+    );
+  }
+  const [primera, ...resto] = largas.length > 0 && palabras[0] === largas[0] ? largas : [q];
+  if (encontrados.length < 50) agregar(await primeros(primera!, resto, 50));
+  if (encontrados.length < 50) {
+    agregar(await primeros(null, largas.length > 0 ? largas : [q], 100));
+  }
+  if (encontrados.length === 0) return [];
+  const filas = (
+    await pool.query(
+      `SELECT a.rowid AS id, a.numart, a."desc", a.precio, a.divisa, coalesce(e.cantidad, 0) AS existencia
+       FROM articulos a LEFT JOIN existencias e ON e.dir = 'KELM01' AND e.numalm = 1 AND e.numart = a.numart
+       WHERE a.rowid = ANY($1)`,
+      [encontrados],
+    )
+  ).rows;
+  const porId = new Map(filas.map((f) => [Number(f.id), f]));
+  return encontrados.map((id) => porId.get(id));
 }
 
 /** The floors' SQL on PostgreSQL: a pg pool, the same queries. */
@@ -142,14 +248,7 @@ async function barePostgres(url: string): Promise<Bare> {
       const b = (await pool.query("SELECT numart FROM codigos WHERE codigo = $1", [c])).rows[0];
       return b ? (await pool.query(porClave, [b.numart])).rows[0] : undefined;
     },
-    buscar: async (t) =>
-      (
-        await pool.query(
-          `SELECT numart, "desc", precio, divisa FROM articulos
-           WHERE desc_plegado LIKE '%' || kelm_plegar($1) || '%' ORDER BY rowid LIMIT 50`,
-          [t.replace(/[\\%_]/g, (x) => `\\${x}`)],
-        )
-      ).rows,
+    buscar: (t) => buscarPg(pool, t),
     async pagar(lineas) {
       const c = await pool.connect();
       try {
@@ -384,10 +483,12 @@ async function medirMotor(destino: string, servidorJs: string) {
       KELM_LOG: "error",
       KELM_APP_DIR: "/nonexistent",
       KELM_BACKUP_HORAS: "0",
+      KELM_TLS: "0",
       // the bench sends far more than a tablet: the ceiling stays on but out of reach
       KELM_PETICIONES_POR_MINUTO: "10000000",
     },
-    stdio: ["ignore", "ignore", "inherit"],
+    // its start banner stays out of the figures; shown when it fails
+    stdio: ["ignore", "ignore", "pipe"],
   });
   const piso = spawn(process.execPath, ["--import", "tsx", yo], {
     env: { ...process.env, KELM_DB: destino, KELM_BENCH_HIJO: "pisos" },
@@ -395,13 +496,34 @@ async function medirMotor(destino: string, servidorJs: string) {
     cwd: raiz,
   });
   try {
-    await esperar(`${base}/api/hello`, servidor);
+    let avisos = "";
+    servidor.stderr!.on("data", (d) => {
+      avisos += String(d);
+    });
+    await esperar(`${base}/api/hello`, servidor).catch((e: unknown) => {
+      console.error(avisos);
+      throw e;
+    });
     const pisoBase = `http://127.0.0.1:${JSON.parse(await primeraLinea(piso)).port}`;
     const inicio = await fetch(`${base}/api/auth`, {
       method: "POST",
       body: JSON.stringify({ dir: "KELM01", numalm: "1", usuario: "vendedor", contra: "1234" }),
     });
     const { token } = (await inicio.json()) as { token: string };
+    // the floor must do the same work: the same articles for every text
+    for (const q of TEXTOS) {
+      const a = (await (
+        await fetch(`${base}/api/articulos?q=${encodeURIComponent(q)}`, {
+          headers: { auth: token },
+        })
+      ).json()) as { numart: string }[];
+      const b = (await (await fetch(`${pisoBase}/buscar?q=${encodeURIComponent(q)}`)).json()) as {
+        numart: string;
+      }[];
+      if (a.map((x) => x.numart).join() !== b.map((x) => x.numart).join()) {
+        throw new Error(`la búsqueda del piso no da lo mismo que el servidor para ${q}`);
+      }
+    }
     const cifras: { servidor: Cifra; piso: Cifra }[] = [];
     for (const e of ESCENARIOS) {
       cifras.push({
@@ -419,10 +541,25 @@ async function medirMotor(destino: string, servidorJs: string) {
 async function principal() {
   const carpeta = mkdtempSync(join(tmpdir(), "kelm-bench-motores-"));
   const archivo = join(carpeta, "kelm.db");
-  const pgUrl = process.env.KELM_BENCH_PG_URL ?? process.env.KELM_TEST_PG_URL ?? "";
+  let pgUrl = process.env.KELM_BENCH_PG_URL ?? "";
   let pgBase = "";
+  let cluster = "";
   const limpiar = [carpeta];
   try {
+    if (pgUrl === "") {
+      // beside the SQLite file's folder, on the same disk; its own, for the user postgres
+      const c = join(tmpdir(), `kelm-bench-pg-${process.pid}`);
+      const r = spawnSync("scripts/pg-temporal.sh", ["start", c, "durable"], {
+        cwd: raiz,
+        encoding: "utf8",
+      });
+      if (r.status === 0) {
+        pgUrl = r.stdout.trim();
+        cluster = c;
+      } else {
+        console.log(`(sin PostgreSQL temporal: ${r.stderr.trim()})`);
+      }
+    }
     // built inside the project, so the bundle finds its packages in node_modules
     mkdirSync(join(raiz, "node_modules/.cache"), { recursive: true });
     const srv = mkdtempSync(join(raiz, "node_modules/.cache", "kelm-bench-srv-"));
@@ -453,16 +590,20 @@ async function principal() {
       const t1 = Date.now();
       await copiarAPostgres(archivo, pgBase);
       await administrarPg("CHECKPOINT");
-      // a throwaway test server may run without fsync: its PAGAR is then not the disk's
+      // a server for tests may run without fsync: its PAGAR is then not the disk's
       const pg = (await import("pg")).default;
       const c = new pg.Client({ connectionString: pgBase });
       await c.connect();
       const fsync = (await c.query("SHOW fsync")).rows[0].fsync;
       const sincrono = (await c.query("SHOW synchronous_commit")).rows[0].synchronous_commit;
+      const wal = (await c.query("SHOW wal_sync_method")).rows[0].wal_sync_method;
       await c.end();
       lineas.push(
-        `PostgreSQL: copia del archivo en ${((Date.now() - t1) / 1000).toFixed(1)} s, fsync=${fsync}, synchronous_commit=${sincrono} (SQLite: synchronous=FULL)`,
+        `PostgreSQL ${cluster ? "temporal" : "de KELM_BENCH_PG_URL"}: copia del archivo en ${((Date.now() - t1) / 1000).toFixed(1)} s, fsync=${fsync}, synchronous_commit=${sincrono}, wal_sync_method=${wal}; SQLite: journal_mode=WAL, synchronous=FULL`,
       );
+      if (fsync !== "on" || sincrono === "off") {
+        lineas.push("AVISO: PostgreSQL sin fsync: su PAGAR no espera al disco y no se compara");
+      }
       motores.push({ nombre: "PostgreSQL", destino: pgBase });
     }
     const resultados: { servidor: Cifra; piso: Cifra }[][] = [];
@@ -471,7 +612,7 @@ async function principal() {
     console.log(
       `\nServidor KELM en cada motor, ${cpus().length} CPU (${cpus()[0]?.model ?? "?"}), Node ${process.version}`,
     );
-    console.log(`${lineas.join("; ")}; ${SEGUNDOS} s por escenario, loopback`);
+    console.log(`${lineas.join("\n")}\n${SEGUNDOS} s por escenario, loopback`);
     console.log("piso: el mismo SQL sin el servidor (node:http y el controlador de la base)\n");
     const cab = motores.map((m) => `${m.nombre.padEnd(12)} req/s   p99 ms  piso req/s  ×piso`);
     console.log(`  ${"escenario".padEnd(32)} ${cab.join(" │ ")}`);
@@ -484,15 +625,14 @@ async function principal() {
       console.log(`  ${e.nombre.padEnd(32)} ${celdas.join(" │ ")}`);
     });
     if (pgUrl === "") {
-      console.log(
-        "\n(PostgreSQL no medido: defina KELM_BENCH_PG_URL o KELM_TEST_PG_URL, por ejemplo con scripts/pg-temporal.sh)",
-      );
+      console.log("\n(PostgreSQL no medido: instale postgresql o defina KELM_BENCH_PG_URL)");
     }
   } finally {
-    if (pgBase) {
+    if (pgBase && !cluster) {
       const { borrarBasePg } = await import("../test-support/postgres");
       await borrarBasePg(pgBase);
     }
+    if (cluster) spawnSync("scripts/pg-temporal.sh", ["stop", cluster], { cwd: raiz });
     for (const c of limpiar) rmSync(c, { recursive: true, force: true });
   }
 }

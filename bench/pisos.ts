@@ -9,16 +9,12 @@ import { plegar } from "../server/src/reglas/texto";
 
 const frase = (t: string) => `"${t.replace(/"/g, '""')}"`;
 
-/** node:http on a free port: bare POST of the same size, bare lookup, bare search. */
-export function servirPisos(archivo: string, respuestaPrecio: string): Promise<number> {
-  const db = new Database(archivo, { readonly: true });
-  db.pragma("mmap_size = 1073741824");
-  const porClave = db.prepare(
-    `SELECT a.numart, a."desc", a.unidad, a.precio, a.divisa, e.cantidad FROM articulos a
-     LEFT JOIN existencias e ON e.numart = a.numart AND e.dir = ? AND e.numalm = ?
-     WHERE a.numart = ?`,
-  );
-  const porBarra = db.prepare("SELECT numart FROM codigos WHERE codigo = ?").pluck();
+/**
+ * The server's SQLite search done bare: the same steps (exact code, codes holding the
+ * text, descriptions that begin with it, descriptions holding every word) and the same
+ * rows, with better-sqlite3's prepared statements.
+ */
+export function buscadorBare(db: Database.Database): (texto: string) => unknown[] {
   const exacto = db
     .prepare(`SELECT rowid FROM articulos WHERE numart = ? UNION
       SELECT a.rowid FROM codigos c JOIN articulos a ON a.numart = c.numart WHERE c.codigo = ?`)
@@ -86,6 +82,21 @@ export function servirPisos(archivo: string, respuestaPrecio: string): Promise<n
     );
     return ids.map((id) => porId.get(id));
   };
+
+  return buscar;
+}
+
+/** node:http on a free port: bare POST of the same size, bare lookup, bare search. */
+export function servirPisos(archivo: string, respuestaPrecio: string): Promise<number> {
+  const db = new Database(archivo, { readonly: true });
+  db.pragma("mmap_size = 1073741824");
+  const porClave = db.prepare(
+    `SELECT a.numart, a."desc", a.unidad, a.precio, a.divisa, e.cantidad FROM articulos a
+     LEFT JOIN existencias e ON e.numart = a.numart AND e.dir = ? AND e.numalm = ?
+     WHERE a.numart = ?`,
+  );
+  const porBarra = db.prepare("SELECT numart FROM codigos WHERE codigo = ?").pluck();
+  const buscar = buscadorBare(db);
 
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://x");
