@@ -5,13 +5,18 @@
 import { X509Certificate } from "node:crypto";
 import {
   chmodSync,
+  closeSync,
   existsSync,
   mkdirSync,
+  openSync,
   readFileSync,
   renameSync,
+  rmSync,
   statSync,
   writeFileSync,
+  writeSync,
 } from "node:fs";
+import { hostname } from "node:os";
 import { join } from "node:path";
 import { createSecureContext } from "node:tls";
 import { ErrorDeArranque } from "../db/fallas";
@@ -90,10 +95,74 @@ function material(
   };
 }
 
+/** The file whose exclusive creation lets one process at a time prepare the folder. */
+export const CANDADO = ".preparando";
+/** How long a start waits for another process preparing the folder. */
+const ESPERA_CANDADO_MS = 30_000;
+
+/** A lock left by a process of this machine that has ended, or by one long ago. */
+function abandonado(p: string): boolean {
+  try {
+    const [equipo, pid] = readFileSync(p, "utf8").split(" ");
+    if (equipo === hostname() && Number(pid) > 0) {
+      try {
+        process.kill(Number(pid), 0);
+        return false;
+      } catch (e) {
+        return (e as NodeJS.ErrnoException).code === "ESRCH";
+      }
+    }
+    // another machine's (a shared folder), or not written yet: by its age
+    return Date.now() - statSync(p).mtimeMs > ESPERA_CANDADO_MS;
+  } catch {
+    return false; // gone meanwhile: the next try takes it
+  }
+}
+
 /**
- * Makes or loads the CA and the server certificate in `dir`. A CA that is there but cannot
- * be read stops the start instead of being replaced: a new CA would make every tablet
- * install a certificate again.
+ * Runs `op` holding the folder's lock: several server processes started together on a new
+ * folder would each make a CA and overwrite the others' files (a key of one CA beside the
+ * certificate of another). The first creates the lock file exclusively; the others wait
+ * for it to go, then find the CA made and only read it.
+ */
+async function conCandado<T>(dir: string, op: () => Promise<T>): Promise<T> {
+  const p = join(dir, CANDADO);
+  const hasta = Date.now() + ESPERA_CANDADO_MS;
+  for (;;) {
+    try {
+      const fd = openSync(p, "wx", 0o600);
+      try {
+        writeSync(fd, `${hostname()} ${process.pid}`);
+      } finally {
+        closeSync(fd);
+      }
+      break;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
+      if (abandonado(p)) {
+        rmSync(p, { force: true });
+        continue;
+      }
+      if (Date.now() > hasta) {
+        throw new ErrorDeArranque(
+          `Otro proceso prepara los certificados en ${dir} desde hace más de ` +
+            `${ESPERA_CANDADO_MS / 1000} s; si no hay ninguno, borre ${p}.`,
+        );
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+  try {
+    return await op();
+  } finally {
+    rmSync(p, { force: true });
+  }
+}
+
+/**
+ * Makes or loads the CA and the server certificate in `dir`, one process at a time. A CA
+ * that is there but cannot be read stops the start instead of being replaced: a new CA
+ * would make every tablet install a certificate again.
  */
 export async function prepararTls(op: {
   dir: string;
@@ -101,9 +170,18 @@ export async function prepararTls(op: {
   nombres: Nombres;
   ahora?: Date;
 }): Promise<MaterialTls> {
+  mkdirSync(op.dir, { recursive: true, mode: 0o700 });
+  return conCandado(op.dir, () => preparar(op));
+}
+
+async function preparar(op: {
+  dir: string;
+  equipo: string;
+  nombres: Nombres;
+  ahora?: Date;
+}): Promise<MaterialTls> {
   const { dir, equipo, nombres } = op;
   const ahora = op.ahora ?? new Date();
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
   let caPem = leer(dir, ARCHIVOS.caCert);
   let caKey = leer(dir, ARCHIVOS.caClave);
   let estado: MaterialTls["estado"] = "conservado";

@@ -1,13 +1,24 @@
 import "reflect-metadata";
+import { execFile, spawnSync } from "node:child_process";
 import { X509Certificate } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { networkInterfaces, tmpdir } from "node:os";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { hostname, networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
+import { createSecureContext } from "node:tls";
 import * as x509 from "@peculiar/x509";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ErrorDeArranque } from "../../src/db/fallas";
 import { loadSettings } from "../../src/settings";
-import { ARCHIVOS, cargarPropio, prepararTls } from "../../src/tls/carpeta";
+import { ARCHIVOS, CANDADO, cargarPropio, prepararTls } from "../../src/tls/carpeta";
 import { nombresDelEquipo, normalizarIp } from "../../src/tls/nombres";
 import { prepararSeguridad } from "../../src/tls/seguridad";
 
@@ -64,6 +75,51 @@ describe("the server's own CA", () => {
     expect(modo(ARCHIVOS.caClave)).toBe(0o600);
     expect(modo(ARCHIVOS.clave)).toBe(0o600);
     expect(statSync(dir).mode & 0o777).toBe(0o700);
+  });
+
+  it("made by several processes starting at once: one CA, one certificate, pairs that match", async () => {
+    const momento = Date.now() + 1500;
+    const salidas = await Promise.all(
+      [1, 2, 3, 4].map(
+        () =>
+          new Promise<string>((ok, mal) =>
+            execFile(
+              process.execPath,
+              ["--import", "tsx", "server/test/soporte/prepararTlsHijo.ts", dir, String(momento)],
+              (e, salida) => (e ? mal(e) : ok(salida)),
+            ),
+          ),
+      ),
+    );
+    const hechos = salidas.map(
+      (s) => JSON.parse(s) as { estado: string; huella: string; cert: string; key: string },
+    );
+    expect(hechos.filter((h) => h.estado === "creado")).toHaveLength(1);
+    const ca = new X509Certificate(leer(ARCHIVOS.caCert));
+    // the key on disk is the CA's, the certificate on disk is the server's and its key
+    expect(() =>
+      createSecureContext({ cert: leer(ARCHIVOS.caCert), key: leer(ARCHIVOS.caClave) }),
+    ).not.toThrow();
+    expect(() =>
+      createSecureContext({ cert: leer(ARCHIVOS.cert), key: leer(ARCHIVOS.clave) }),
+    ).not.toThrow();
+    // every process serves that certificate, which the tablets' CA verifies
+    for (const h of hechos) {
+      expect(h.huella).toBe(ca.fingerprint256);
+      expect(h.cert).toBe(leer(ARCHIVOS.cert));
+      expect(h.key).toBe(leer(ARCHIVOS.clave));
+    }
+    expect(new X509Certificate(leer(ARCHIVOS.cert)).verify(ca.publicKey)).toBe(true);
+    expect(readdirSync(dir).sort()).toEqual(Object.values(ARCHIVOS).sort());
+  });
+
+  it("takes over a lock left by a process that ended while preparing", async () => {
+    const muerto = spawnSync(process.execPath, ["-e", ""]).pid;
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, CANDADO), `${hostname()} ${muerto}`);
+    const m = await prepararTls({ dir, equipo: "caja1", nombres });
+    expect(m.estado).toBe("creado");
+    expect(existsSync(join(dir, CANDADO))).toBe(false);
   });
 
   it("keeps the CA and the certificate across restarts", async () => {
