@@ -2,7 +2,7 @@ import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { abrirBase, type Conexion, enTransaccion } from "../../src/db/conexion";
 import { guardarArticulos } from "../../src/db/repos/articulos";
-import { buscadorSqlite, tras } from "../../src/db/repos/busqueda";
+import { buscadorSqlite, parteSelectiva, tras } from "../../src/db/repos/busqueda";
 import { plegar } from "../../src/reglas/texto";
 import { arrancar, entrar, llamar, MOTOR, type Servidor } from "../helper";
 
@@ -197,5 +197,112 @@ describe.skipIf(MOTOR === "postgres")("descriptions that begin with the text", (
     expect(tras("ñ")).toBe("ò");
     expect(tras("a\u{d7ff}")).toBe("a\u{e000}");
     expect(tras("a\u{1f600}")).toBe("a\u{1f601}");
+  });
+});
+
+// Long ranges and codes that share their first digits take other plans (the first entries in
+// the order of their ids; the selective part of a code); they must find what the trigram
+// index found. 3,000 articles: the first 2,100 hold "tensor" without beginning with it,
+// the rest begin with it, a few late ones with "tensor galvanizado"; every barcode begins
+// with 750123.
+const MUCHOS = Array.from({ length: 3000 }, (_, i) => ({
+  numart: `P${String(i).padStart(4, "0")}`,
+  desc:
+    i < 2100
+      ? `Grapa con tensor ${i % 5}`
+      : i > 2900 && i % 2 === 0
+        ? `Tensor galvanizado ${i % 3} in`
+        : `Tensor para madera ${i % 7} in`,
+  codigos: [
+    `750123${String((i * 7) % 1_000_000).padStart(6, "0")}${i % 10}`,
+    ...(i % 100 === 0 ? [`ABC-${i}`] : []),
+  ],
+}));
+
+const CONSULTAS_LARGAS = [
+  "tensor",
+  "TENSOR galv",
+  "tensor galvanizado 2",
+  "tensor 3 in",
+  "tensor para",
+  "grapa",
+  "grapa tensor",
+  "750123",
+  "1501",
+  "0070",
+  "00700",
+  "007000",
+  "123007",
+  "5012300",
+  "7501230070001",
+  "01050",
+  "p0012",
+  "p001",
+  "abc-1",
+  "c-100",
+  "zzz",
+];
+
+describe.skipIf(MOTOR === "postgres")("long ranges and codes sharing their first digits", () => {
+  let s: Servidor;
+  let c: Conexion;
+  let token: string;
+
+  beforeAll(async () => {
+    s = await arrancar();
+    token = (await entrar(s)).token;
+    c = await abrirBase(s.dbFile);
+    await enTransaccion(c.db, (trx) =>
+      guardarArticulos(
+        trx,
+        buscadorSqlite,
+        MUCHOS.map((a) => ({
+          ...a,
+          unidad: "PZA",
+          precio: 100,
+          divisa: "P" as const,
+          existencias: [],
+        })),
+      ),
+    );
+  });
+  afterAll(async () => {
+    await c.close();
+    await s.cerrar();
+  });
+
+  it("finds and ranks exactly what the trigram index found, over HTTP and with small limits", async () => {
+    for (const q of CONSULTAS_LARGAS) {
+      const r = await llamar(s, "GET", `api/articulos?q=${encodeURIComponent(q)}`, { token });
+      expect(r.status).toBe(200);
+      expect(
+        r.json.map((a: { numart: string }) => a.numart),
+        q,
+      ).toEqual(await referencia(c, q));
+      for (const limite of [1, 3, 50]) {
+        const a = await buscadorSqlite.buscar(c.db, q, "KELM01", 1, limite);
+        expect(
+          a.map((x) => x.numart),
+          `${q} / ${limite}`,
+        ).toEqual(await referencia(c, q, limite));
+      }
+    }
+  });
+
+  it("asks the codes' index for the part of the text that few codes hold", () => {
+    const muestra = Array.from(
+      { length: 50 },
+      (_, k) => `${100001 + k} 750123${String(k + 1).padStart(6, "0")}${k % 10}`,
+    );
+    expect(
+      [
+        "150123", // 501, 012, 123: in every barcode
+        "7501239", // only 239 is rare
+        "750123", // every trigram is common: the whole text
+        "tornillo", // none is: the whole text
+        "abc",
+      ].map((q) => parteSelectiva(q, muestra)),
+    ).toEqual(["150", "239", "750123", "tornillo", "abc"]);
+    expect(parteSelectiva("150123", [])).toBe("150123");
   });
 });

@@ -1,4 +1,4 @@
-import { sql } from "kysely";
+import { type RawBuilder, sql } from "kysely";
 import { plegar } from "../../reglas/texto";
 import type { Db } from "../conexion";
 
@@ -108,6 +108,140 @@ export async function articulosEnOrden(
   return encontrados.flatMap((id) => porId.get(id) ?? []);
 }
 
+/** How many articles' codes are sampled to tell common trigrams from rare ones. */
+const MUESTRA = 500;
+/** How long a connection keeps its sample (imports change it; it only guides the plan). */
+const VIGENCIA_MUESTRA_MS = 60_000;
+/** A trigram held by this share of the sampled articles or more is common. */
+const COMUN = 0.2;
+
+const muestras = new WeakMap<Db, { hasta: number; codigos: string[] }>();
+
+/** The folded codes of a few articles spread evenly over the index, kept a while per connection. */
+async function muestraDeCodigos(db: Db): Promise<string[]> {
+  const m = muestras.get(db);
+  if (m && m.hasta > Date.now()) return m.codigos;
+  // FTS5 keeps each entry's text in its content table (id = the rowid, c0 = the column):
+  // one step of its primary key per sampled article.
+  const filas = (
+    await sql<{ c: string | null }>`
+      WITH RECURSIVE k(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM k WHERE i < ${MUESTRA - 1})
+      SELECT (SELECT c0 FROM busqueda_codigos_content
+              WHERE id >= k.i * (SELECT max(id) FROM busqueda_codigos_content) / ${MUESTRA}
+              ORDER BY id LIMIT 1) AS c
+      FROM k`.execute(db)
+  ).rows;
+  const codigos = [...new Set(filas.flatMap((f) => (f.c === null ? [] : [f.c])))];
+  muestras.set(db, { hasta: Date.now() + VIGENCIA_MUESTRA_MS, codigos });
+  return codigos;
+}
+
+/**
+ * The part of `q` to ask the codes' trigram index for: the run of its trigrams that are not
+ * common in `muestra` (the sampled codes) holding the rarest one, or the whole text when
+ * none is common or all are. Barcodes share their first digits (country, maker), so in a
+ * text like "150123" the trigrams "501", "012" and "123" are in nearly every entry: asking
+ * the index for all of them walks every entry of theirs, asking for "150" walks only its
+ * own, and each entry it gives is then checked against the whole text.
+ */
+export function parteSelectiva(q: string, muestra: string[]): string {
+  const cs = [...q];
+  if (cs.length <= 3 || muestra.length === 0) return q;
+  const cuotas = cs.slice(0, -2).map((_, i) => {
+    const t = cs.slice(i, i + 3).join("");
+    return muestra.filter((m) => m.includes(t)).length / muestra.length;
+  });
+  let mejor: { desde: number; hasta: number; cuota: number } | null = null;
+  for (let i = 0; i < cuotas.length; ) {
+    if (cuotas[i]! >= COMUN) {
+      i++;
+      continue;
+    }
+    let j = i;
+    while (j + 1 < cuotas.length && cuotas[j + 1]! < COMUN) j++;
+    const cuota = Math.min(...cuotas.slice(i, j + 1));
+    if (
+      !mejor ||
+      cuota < mejor.cuota ||
+      (cuota === mejor.cuota && j - i > mejor.hasta - mejor.desde)
+    ) {
+      mejor = { desde: i, hasta: j, cuota };
+    }
+    i = j + 1;
+  }
+  return mejor ? cs.slice(mejor.desde, mejor.hasta + 3).join("") : q;
+}
+
+/**
+ * Articles whose code or barcode holds `q` (folded, no blanks, 3 characters or more), in
+ * the order of their rowids, at most `limite`: the trigram index gives the candidates of
+ * the text's selective part, in that order, and each is checked against the whole text in
+ * the indexed codes (the folded codes themselves, so the answer is the same whatever part
+ * was asked for), stopping when the page is full.
+ */
+async function enCodigos(db: Db, q: string, limite: number) {
+  const parte = parteSelectiva(q, await muestraDeCodigos(db));
+  return ids(
+    sql<{ id: number }>`SELECT f.rowid AS id FROM busqueda_codigos f
+      JOIN busqueda_codigos_content t ON t.id = f.rowid
+      WHERE busqueda_codigos MATCH ${frase(parte)} AND instr(t.c0, ${q}) > 0
+      ORDER BY f.rowid LIMIT ${limite}`,
+    db,
+  );
+}
+
+/** Above this many descriptions beginning with the word, the range is too long to sort. */
+const RANGO_CORTO = 500;
+/** How many descriptions holding every word are read, in the order of their ids, first. */
+const TRAMO = 2000;
+
+interface Inicio {
+  /** the word the description begins with */
+  primera: string;
+  /** the other words, each held anywhere in it */
+  contiene: RawBuilder<unknown>[];
+  /** the query of the descriptions holding every word (a superset of those that begin so) */
+  todas: string;
+  filtros: RawBuilder<unknown>[];
+}
+
+/**
+ * Descriptions that begin with the first word and hold the others, in the order of their
+ * ids, at most `limite`. A short range of the B-tree is read and sorted whole. A long one
+ * ("tornillo" begins one description in twenty) is sorted by nothing: every such
+ * description holds every word, so the first descriptions holding every word (the trigram
+ * index gives them in the order of their ids) are read, and when those that begin with the
+ * word fill the page, that is the answer; only otherwise is the whole range read and sorted.
+ */
+async function empiezan(db: Db, i: Inicio, limite: number): Promise<number[]> {
+  const rango = sql`texto >= ${i.primera} AND texto < ${tras(i.primera)}`;
+  const otras = sql.join(i.contiene, sql` `);
+  const enRango = await ids(
+    sql<{ id: number }>`SELECT id FROM busqueda_inicio INDEXED BY busqueda_inicio_texto
+      WHERE ${rango} LIMIT ${RANGO_CORTO + 1}`,
+    db,
+  );
+  if (enRango.length > RANGO_CORTO) {
+    const primeros = await ids(
+      sql<{ id: number }>`SELECT d.id FROM
+        (SELECT rowid AS id FROM busqueda_desc
+         WHERE busqueda_desc MATCH ${i.todas} ${sql.join(i.filtros, sql` `)}
+         ORDER BY rowid LIMIT ${TRAMO}) d
+        JOIN busqueda_inicio ON busqueda_inicio.id = d.id
+        WHERE ${rango} ${otras} ORDER BY d.id LIMIT ${limite}`,
+      db,
+    );
+    if (primeros.length >= limite) return primeros;
+  } else if (i.contiene.length === 0) {
+    return enRango.sort((a, b) => a - b).slice(0, limite);
+  }
+  return ids(
+    sql<{ id: number }>`SELECT id FROM busqueda_inicio INDEXED BY busqueda_inicio_texto
+      WHERE ${rango} ${otras} ORDER BY id LIMIT ${limite}`,
+    db,
+  );
+}
+
 export const buscadorSqlite: BuscadorArticulos = {
   async indexar(db, numarts) {
     const unicos = [...new Set(numarts)];
@@ -175,22 +309,21 @@ export const buscadorSqlite: BuscadorArticulos = {
     );
     const pasos = [
       // codes hold no blanks
-      q.includes(" ") || [...q].length < 3
-        ? null
-        : sql<{ id: number }>`SELECT rowid AS id FROM busqueda_codigos
-            WHERE busqueda_codigos MATCH ${frase(q)} ORDER BY rowid LIMIT ${limite}`,
+      q.includes(" ") || [...q].length < 3 ? null : () => enCodigos(db, q, limite),
       // like every trigram search, no match for less than 3 characters
       [...primera!].length < 3
         ? null
-        : sql<{ id: number }>`SELECT id FROM busqueda_inicio INDEXED BY busqueda_inicio_texto
-            WHERE texto >= ${primera} AND texto < ${tras(primera!)} ${sql.join(contiene, sql` `)}
-            ORDER BY id LIMIT ${limite}`,
-      sql<{ id: number }>`SELECT rowid AS id FROM busqueda_desc
-        WHERE busqueda_desc MATCH ${todas} ${sql.join(filtros, sql` `)}
-        ORDER BY rowid LIMIT ${limite * 2}`,
+        : () => empiezan(db, { primera: primera!, contiene, todas, filtros }, limite),
+      () =>
+        ids(
+          sql<{ id: number }>`SELECT rowid AS id FROM busqueda_desc
+            WHERE busqueda_desc MATCH ${todas} ${sql.join(filtros, sql` `)}
+            ORDER BY rowid LIMIT ${limite * 2}`,
+          db,
+        ),
     ];
     for (const paso of pasos) {
-      if (paso && encontrados.length < limite) agregar(await ids(paso, db));
+      if (paso && encontrados.length < limite) agregar(await paso());
     }
     if (encontrados.length === 0) return [];
 
