@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import Database from "better-sqlite3";
-import { tras } from "../server/src/db/repos/busqueda";
+import { parteSelectiva, RANGO_CORTO, TRAMO, tras } from "../server/src/db/repos/busqueda";
 import { plegar } from "../server/src/reglas/texto";
 
 const frase = (t: string) => `"${t.replace(/"/g, '""')}"`;
@@ -19,9 +19,26 @@ export function buscadorBare(db: Database.Database): (texto: string) => unknown[
     .prepare(`SELECT rowid FROM articulos WHERE numart = ? UNION
       SELECT a.rowid FROM codigos c JOIN articulos a ON a.numart = c.numart WHERE c.codigo = ?`)
     .pluck();
+  // the codes' part that few codes hold, judged from the same sample the server takes
   const enCodigos = db
     .prepare(
-      "SELECT rowid FROM busqueda_codigos WHERE busqueda_codigos MATCH ? ORDER BY rowid LIMIT 50",
+      `SELECT f.rowid FROM busqueda_codigos f JOIN busqueda_codigos_content t ON t.id = f.rowid
+       WHERE busqueda_codigos MATCH ? AND instr(t.c0, ?) > 0 ORDER BY f.rowid LIMIT 50`,
+    )
+    .pluck();
+  const maximo = db.prepare("SELECT max(id) FROM busqueda_codigos_content").pluck().get() as number;
+  const uno = db
+    .prepare("SELECT c0 FROM busqueda_codigos_content WHERE id >= ? ORDER BY id LIMIT 1")
+    .pluck();
+  const muestra = [
+    ...new Set(
+      Array.from({ length: 500 }, (_, i) => uno.get(Math.floor((i * maximo) / 500)) as string),
+    ),
+  ].filter((c) => c !== undefined);
+  const enRango = db
+    .prepare(
+      `SELECT id FROM busqueda_inicio INDEXED BY busqueda_inicio_texto
+       WHERE texto >= ? AND texto < ? LIMIT ${RANGO_CORTO + 1}`,
     )
     .pluck();
   const sentencias = new Map<string, Database.Statement>();
@@ -57,19 +74,37 @@ export function buscadorBare(db: Database.Database): (texto: string) => unknown[
       for (const id of xs) if (ids.length < 50 && !ids.includes(id)) ids.push(id);
     };
     agregar(exacto.all(texto.trim(), texto.trim()) as number[]);
-    if (ids.length < 50 && !q.includes(" ")) agregar(enCodigos.all(frase(q)) as number[]);
-    const filtro = [...resto, ...cortas].map(() => " AND instr(texto, ?) > 0").join("");
+    if (ids.length < 50 && !q.includes(" ")) {
+      agregar(enCodigos.all(frase(parteSelectiva(q, muestra)), q) as number[]);
+    }
+    const otras = [...resto, ...cortas];
+    const filtro = otras.map(() => " AND instr(texto, ?) > 0").join("");
+    const todas = largas.length > 0 ? largas.map(frase).join(" AND ") : frase(q);
+    const cf = cortas.map(() => " AND instr(texto, ?) > 0").join("");
     if (ids.length < 50) {
+      // a short range sorted whole; a long one through the first descriptions holding
+      // every word, when they fill the page
+      const rango = enRango.all(primera, tras(primera!)) as number[];
+      let inicio: number[] | undefined;
+      if (rango.length > RANGO_CORTO) {
+        const primeros = preparar(
+          `SELECT d.id FROM (SELECT rowid AS id FROM busqueda_desc WHERE busqueda_desc MATCH ?${cf}
+           ORDER BY rowid LIMIT ${TRAMO}) d JOIN busqueda_inicio ON busqueda_inicio.id = d.id
+           WHERE texto >= ? AND texto < ?${filtro} ORDER BY d.id LIMIT 50`,
+        ).all(todas, ...cortas, primera, tras(primera!), ...otras) as number[];
+        if (primeros.length >= 50) inicio = primeros;
+      } else if (otras.length === 0) {
+        inicio = rango.sort((a, b) => a - b).slice(0, 50);
+      }
       agregar(
-        preparar(
-          `SELECT id FROM busqueda_inicio INDEXED BY busqueda_inicio_texto
-           WHERE texto >= ? AND texto < ?${filtro} ORDER BY id LIMIT 50`,
-        ).all(primera, tras(primera!), ...resto, ...cortas) as number[],
+        inicio ??
+          (preparar(
+            `SELECT id FROM busqueda_inicio INDEXED BY busqueda_inicio_texto
+             WHERE texto >= ? AND texto < ?${filtro} ORDER BY id LIMIT 50`,
+          ).all(primera, tras(primera!), ...otras) as number[]),
       );
     }
     if (ids.length < 50) {
-      const todas = largas.length > 0 ? largas.map(frase).join(" AND ") : frase(q);
-      const cf = cortas.map(() => " AND instr(texto, ?) > 0").join("");
       agregar(
         preparar(
           `SELECT rowid FROM busqueda_desc WHERE busqueda_desc MATCH ?${cf} ORDER BY rowid LIMIT 100`,

@@ -191,9 +191,9 @@ async function enCodigos(db: Db, q: string, limite: number) {
 }
 
 /** Above this many descriptions beginning with the word, the range is too long to sort. */
-const RANGO_CORTO = 500;
+export const RANGO_CORTO = 500;
 /** How many descriptions holding every word are read, in the order of their ids, first. */
-const TRAMO = 2000;
+export const TRAMO = 2000;
 
 interface Inicio {
   /** the word the description begins with */
