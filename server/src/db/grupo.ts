@@ -1,4 +1,4 @@
-import { sql } from "kysely";
+import { CompiledQuery } from "kysely";
 import { type Db, enTransaccion } from "./conexion";
 
 // Group commit: the writes that arrive together (tickets from many tablets at once) share one
@@ -11,6 +11,11 @@ interface Tarea {
   ok(v: unknown): void;
   mal(e: unknown): void;
 }
+
+// the same on both engines, and on every write: compiled once
+const SAVEPOINT = CompiledQuery.raw("SAVEPOINT escritura");
+const RELEASE = CompiledQuery.raw("RELEASE escritura");
+const ROLLBACK_TO = CompiledQuery.raw("ROLLBACK TO escritura");
 
 /** At most this many writes share one transaction, so a burst never makes one huge commit. */
 const MAXIMO = 64;
@@ -47,14 +52,14 @@ export class EscrituraEnGrupo {
       await enTransaccion(this.db, async (trx) => {
         hechos.length = 0;
         for (const tarea of lote) {
-          await sql`SAVEPOINT escritura`.execute(trx);
+          await trx.executeQuery(SAVEPOINT);
           try {
             const valor = await tarea.fn(trx);
-            await sql`RELEASE escritura`.execute(trx);
+            await trx.executeQuery(RELEASE);
             hechos.push({ tarea, ok: true, valor });
           } catch (e) {
-            await sql`ROLLBACK TO escritura`.execute(trx);
-            await sql`RELEASE escritura`.execute(trx);
+            await trx.executeQuery(ROLLBACK_TO);
+            await trx.executeQuery(RELEASE);
             hechos.push({ tarea, ok: false, valor: e });
           }
         }

@@ -1,4 +1,4 @@
-import type { Db } from "../conexion";
+import { consultaPreparada, type Db } from "../conexion";
 
 /** How a user name is compared: trimmed and in lower case, so "Vendedor " signs in. */
 export function claveUsuario(usuario: string): string {
@@ -57,12 +57,18 @@ export async function guardarVendedor(db: Db, v: VendedorNuevo): Promise<void> {
 
 /** The rights of a salesperson as stored now (the CSV import may change them). */
 export async function derechosDe(db: Db, dir: string, numvend: number) {
-  const v = await db
-    .selectFrom("vendedores")
-    .select(["modificarprecio", "modificardescuento", "cobrar"])
-    .where("dir", "=", dir)
-    .where("numvend", "=", numvend)
-    .executeTakeFirst();
+  // read for every ticket that asks a right (PAGAR, pricing): built and compiled once
+  const [v] = await consultaPreparada(
+    db,
+    "derechos",
+    () =>
+      db
+        .selectFrom("vendedores")
+        .select(["modificarprecio", "modificardescuento", "cobrar"])
+        .where("dir", "=", "?")
+        .where("numvend", "=", 0),
+    [dir, numvend],
+  );
   return {
     precio: v?.modificarprecio === 1,
     descuento: v?.modificardescuento === 1,
