@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { filaArticulo } from "../../views/nota/buscarart/articulo";
+import { nombreEmpresa, textosCliente } from "../../views/nota/cabecera";
 import { cajaValida } from "../../views/nota/caja";
 import { filaNota, filaSinPrecio } from "../../views/nota/carrito";
 import {
@@ -7,6 +8,7 @@ import {
   cortarDescuento,
   largoDescripcion,
 } from "../../views/nota/descripcion";
+import { cambioDeFilas } from "../../views/nota/filas";
 import {
   abiertosPorDerechos,
   camposIniciales,
@@ -45,6 +47,58 @@ describe("description length by window width", () => {
     expect(acortarDescripcion(`${treinta}b`, 30)).toBe(`${treinta} ...`);
     // Accented letters count as one character each.
     expect(acortarDescripcion("Martillo de uña 16 oz", 15)).toBe("Martillo de uña ...");
+  });
+});
+
+describe("header and client panel texts", () => {
+  it("cuts the company to 50 characters and the client's name to 30, street to 35", () => {
+    expect(nombreEmpresa(`${"Á".repeat(50)}Z`)).toBe("Á".repeat(50));
+    expect(nombreEmpresa(undefined)).toBe("");
+    const cli = {
+      numcli: 12,
+      nomcli: `${"n".repeat(30)}X`,
+      rfc: "XAXX010101000",
+      calle: `${"c".repeat(35)}Y`,
+      colonia: "Centro",
+      cp: "64000",
+      estado: "NL",
+    };
+    expect(textosCliente(cli)).toEqual({
+      numcli: "12",
+      nomcli: "n".repeat(30),
+      dircli: `${"c".repeat(35)} Col Centro CP 64000, NL.`,
+      rfc: "XAXX010101000",
+      telefono: "",
+    });
+  });
+});
+
+describe("rows a new drawing changes", () => {
+  it.each([
+    [
+      "a scan adds a row at the end",
+      ["a", "b"],
+      ["a", "b", "c"],
+      { inicio: 2, quitar: 0, poner: ["c"] },
+    ],
+    [
+      "a new quantity replaces one row",
+      ["a", "b", "c"],
+      ["a", "B", "c"],
+      { inicio: 1, quitar: 1, poner: ["B"] },
+    ],
+    ["a deleted line goes alone", ["a", "b", "c"], ["a", "c"], { inicio: 1, quitar: 1, poner: [] }],
+    ["the same rows change nothing", ["a", "b"], ["a", "b"], { inicio: 2, quitar: 0, poner: [] }],
+    [
+      "equal rows around a change are kept once",
+      ["a", "a"],
+      ["a", "a", "a"],
+      { inicio: 2, quitar: 0, poner: ["a"] },
+    ],
+    ["all new rows replace all", ["a", "b"], ["x"], { inicio: 0, quitar: 2, poner: ["x"] }],
+    ["an empty table fills", [], ["a"], { inicio: 0, quitar: 0, poner: ["a"] }],
+  ])("%s", (_caso, antes, filas, cambio) => {
+    expect(cambioDeFilas(antes, filas)).toEqual(cambio);
   });
 });
 

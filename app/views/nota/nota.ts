@@ -16,6 +16,7 @@ import { toast } from "../core/toast";
 import { valorDe } from "../core/valor";
 import { vistas } from "../core/vistas";
 import { confirmarBorrar } from "./botones";
+import { nombreEmpresa, textosCliente } from "./cabecera";
 import {
   type CarritoPrecio,
   filaNota,
@@ -33,6 +34,7 @@ import {
   tblCarritoBodyTrEditarClick,
 } from "./edicion";
 import { type ElementosNota, elementosNota, mostrar } from "./elementos";
+import { cambioDeFilas } from "./filas";
 import {
   btnCambiarAparienciaClick,
   btnCambiarServidorClick,
@@ -45,11 +47,6 @@ import { pedidoCarrito } from "./peticiones";
 import { formatoHora } from "./reloj";
 
 export const viewKey = "nota";
-
-const primeros = (texto: unknown, n: number) =>
-  Array.from(typeof texto === "string" ? texto : "")
-    .slice(0, n)
-    .join("");
 
 export default class Nota {
   /** Text of `total` of the last pricing drawn since the screen was entered. */
@@ -170,7 +167,7 @@ export default class Nota {
   iniciarVentanaNotas(): void {
     const el = this.el;
     const vend = session.getVend();
-    el.lblNomEmpresa.textContent = primeros(valorDe(config.getEmpresa()), 50);
+    el.lblNomEmpresa.textContent = nombreEmpresa(valorDe(config.getEmpresa()));
     el.lblCaja.textContent = valorDe(config.getNumEst()) ?? "0";
     el.lblNomVend.textContent = String(vend?.nomvend ?? "");
     el.lblAlmacen.textContent = String(vend?.nomalm ?? "");
@@ -210,19 +207,16 @@ export default class Nota {
   private mostrarCliente(cli: Cliente | undefined): void {
     if (!cli || typeof cli !== "object") return;
     const el = this.el;
-    const t = (v: unknown) => (v === undefined || v === null ? "" : String(v));
+    const c = textosCliente(cli);
     // the same text again (a rebuild in place) leaves the label as it is
     const poner = (e: HTMLElement, texto: string) => {
       if (e.textContent !== texto) e.textContent = texto;
     };
-    poner(el.lblNumcli, t(cli.numcli));
-    poner(el.lblNomcli, primeros(t(cli.nomcli), 30));
-    poner(
-      el.lblDircli,
-      `${primeros(t(cli.calle), 35)} Col ${t(cli.colonia)} CP ${t(cli.cp)}, ${t(cli.estado)}.`,
-    );
-    poner(el.lblRfccli, t(cli.rfc));
-    poner(el.lblTelcli, t(cli.telefono));
+    poner(el.lblNumcli, c.numcli);
+    poner(el.lblNomcli, c.nomcli);
+    poner(el.lblDircli, c.dircli);
+    poner(el.lblRfccli, c.rfc);
+    poner(el.lblTelcli, c.telefono);
     el.cliData.classList.remove("d-none");
   }
 
@@ -319,9 +313,8 @@ export default class Nota {
   }
 
   /**
-   * Puts the rows into the table touching only what changed: the rows both drawings share at
-   * the start and at the end stay, those between are replaced. A scan adds one row; a new
-   * quantity replaces one. A table in any other state is drawn whole.
+   * Puts the rows into the table touching only what changed (`cambioDeFilas`). A table in
+   * any other state is drawn whole.
    */
   private ponerFilas(cuerpo: HTMLTableSectionElement, marcadas: SafeHtml[]): void {
     const filas = marcadas.map((f) => f.markup);
@@ -333,20 +326,9 @@ export default class Nota {
       poner(cuerpo, confiable(filas.join("")));
       return;
     }
-    let inicio = 0;
-    while (inicio < antes.length && inicio < filas.length && antes[inicio] === filas[inicio]) {
-      inicio++;
-    }
-    let fin = 0;
-    while (
-      fin < antes.length - inicio &&
-      fin < filas.length - inicio &&
-      antes[antes.length - 1 - fin] === filas[filas.length - 1 - fin]
-    ) {
-      fin++;
-    }
-    for (let k = antes.length - fin - inicio; k > 0; k--) cuerpo.children[inicio]?.remove();
-    const nuevas = filas.slice(inicio, filas.length - fin).join("");
+    const { inicio, quitar, poner: cambiadas } = cambioDeFilas(antes, filas);
+    for (let k = quitar; k > 0; k--) cuerpo.children[inicio]?.remove();
+    const nuevas = cambiadas.join("");
     if (nuevas === "") return;
     // parsed as rows of a table, wherever they go
     const t = document.createElement("template");
