@@ -12,6 +12,7 @@ import { dirname, extname, join, relative, resolve, sep } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { escribirIconos, HOJA_COMPLETA } from "./scripts/iconos-app.ts";
 
 const appDir = resolve(import.meta.dirname, "app");
 const defaultOutDir = resolve(import.meta.dirname, "dist");
@@ -179,6 +180,41 @@ function temaConstruido(): Plugin {
   };
 }
 
+/**
+ * Bootstrap Icons cut down to the icons the app names (scripts/iconos-app.ts): the app's import
+ * of the whole set's stylesheet resolves to the small one, and the page preloads its font so
+ * that the first screen's icons come with its first frame.
+ */
+function iconos(): Plugin {
+  const carpeta = resolve(import.meta.dirname, "node_modules/.cache/kelm-iconos");
+  let hoja: Promise<string> | undefined;
+  return {
+    name: "kelm-iconos",
+    enforce: "pre",
+    buildStart() {
+      hoja = escribirIconos(appDir, carpeta);
+    },
+    async resolveId(source) {
+      if (source !== HOJA_COMPLETA) return null;
+      hoja ??= escribirIconos(appDir, carpeta);
+      return await hoja;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const fuente = Object.values(ctx.bundle ?? {}).find(
+          (f) => f.type === "asset" && f.originalFileNames.some((o) => o.endsWith("iconos.woff2")),
+        );
+        if (!fuente) return html;
+        return html.replace(
+          /(\s*)<link id="tema"/,
+          `$1<link rel="preload" href="./${fuente.fileName}" as="font" type="font/woff2" crossorigin />$1<link id="tema"`,
+        );
+      },
+    },
+  };
+}
+
 const comprimibles = new Set([".html", ".js", ".css", ".svg", ".json", ".wasm", ".webmanifest"]);
 
 /**
@@ -226,13 +262,16 @@ export default defineConfig({
   root: appDir,
   base: "./",
   publicDir: false,
-  plugins: [rawStatic(), imagenesEnPlantillas(), temaConstruido(), pwa, precomprimir()],
+  plugins: [rawStatic(), iconos(), imagenesEnPlantillas(), temaConstruido(), pwa, precomprimir()],
   define: { MODOPRODUCCION: "false" },
   build: {
     outDir: defaultOutDir,
     emptyOutDir: true,
     target: "es2022",
     sourcemap: "hidden",
+    // the icon font stays a file of its own: the security policy takes fonts from the app's
+    // files only, never from data: addresses
+    assetsInlineLimit: (file) => (file.endsWith(".woff2") ? false : undefined),
     // The tablet app, and the till served at /caja.
     rollupOptions: {
       input: { index: resolve(appDir, "index.html"), caja: resolve(appDir, "caja.html") },

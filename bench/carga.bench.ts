@@ -1,22 +1,29 @@
 // First load of the app in the machine's Chromium against the real server, as a tablet opens
 // it once set up and signed out (the login screen): the requests and the bytes that travel
 // on a cold start (empty cache) and on a warm one (the same browser opening it again), and
-// the time to the first screen beside a bare page with one input served over plain node:http
-// on the same machine, cold and warm too.
+// the time to the first screen beside a bare page with one input, cold and warm, over the
+// plain address and over the secure one (where the installed app's service worker serves
+// the warm start).
+//
+// The floor is fair: the same server sends it (a route of its own, so the same security
+// headers, the same connection handling), over the same protocol and port, with the same
+// revalidation as the app's page. Both times are taken in the page, from the start of the
+// navigation to the first frame in which the input is on screen; Playwright's own waiting
+// polls at 0, 20, 50 and 100 ms steps, which would round both figures to its schedule.
 //
 //   npx tsx bench/carga.bench.ts            (builds the app into a temp folder)
 //   KELM_APP_DIR=/tmp/dist npx tsx bench/carga.bench.ts   (uses a build already made)
-import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync } from "node:fs";
-import { createServer } from "node:http";
+import { execFileSync, spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { type BrowserContext, chromium, type Page } from "@playwright/test";
+import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
 import { chromiumPath } from "../test-support/chromium";
 import { arrancarServidor } from "../test-support/servidor";
 import { correr, ms, percentil } from "./comun";
 
 const CORRIDAS = 15;
+const PISO = '<!doctype html><html lang="es"><meta charset="utf-8"><title>x</title><input id="x">';
 
 interface Viaje {
   url: string;
@@ -52,6 +59,125 @@ async function viajes(page: Page, fn: () => Promise<void>): Promise<Viaje[]> {
   return [...pedidos.values()].filter((p) => !p.cache).map(({ url, bytes }) => ({ url, bytes }));
 }
 
+/**
+ * In the page, from its first script on: every frame looks for the element and keeps the
+ * time (since the navigation started) of the first frame that shows it.
+ */
+function vigilarPrimeraPantalla(selector: string): void {
+  const w = window as unknown as { __primeraPantalla?: number };
+  const mirar = (t: number) => {
+    const el = document.querySelector(selector);
+    if (el?.checkVisibility() && el.getBoundingClientRect().width > 0) {
+      w.__primeraPantalla = t;
+      return;
+    }
+    requestAnimationFrame(mirar);
+  };
+  requestAnimationFrame(mirar);
+}
+
+async function abrir(page: Page, direccion: string): Promise<number> {
+  await page.goto(direccion, { waitUntil: "commit" });
+  const h = await page.waitForFunction(
+    () => (window as unknown as { __primeraPantalla?: number }).__primeraPantalla,
+  );
+  return (await h.jsonValue()) as number;
+}
+
+/** A HOME whose NSS store (what Chromium on Linux trusts besides its own roots) has the CA. */
+function casaConCa(carpeta: string, caFile: string): string {
+  const db = join(carpeta, "home", ".pki", "nssdb");
+  mkdirSync(db, { recursive: true });
+  execFileSync("certutil", ["-N", "-d", `sql:${db}`, "--empty-password"]);
+  execFileSync("certutil", ["-A", "-d", `sql:${db}`, "-n", "KELM", "-t", "C,,", "-i", caFile]);
+  return join(carpeta, "home");
+}
+
+interface Medida {
+  frio: Viaje[];
+  tibio: Viaje[];
+  t: { frio: number[]; tibio: number[]; pFrio: number[]; pTibio: number[] };
+}
+
+async function medir(browser: Browser, base: string, servidorIp: string): Promise<Medida> {
+  const seguro = base.startsWith("https:");
+  // set up and signed out: the app opens on the login screen
+  const contexto = async (selector: string): Promise<BrowserContext> => {
+    const c = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    await c.addInitScript(
+      ([u]) => {
+        localStorage.setItem("KELMCONFIG-serverip", u!);
+        localStorage.setItem("KELMCONFIG-dir", "KELM01");
+        localStorage.setItem("KELMCONFIG-empresa", "KELM Comercial Centro");
+        localStorage.setItem("KELMCONFIG-numAlm", "1");
+        localStorage.setItem("KELMCONFIG-nomAlm", "Almacén Centro");
+      },
+      [servidorIp],
+    );
+    // tsx names the functions it compiles with a helper that the page lacks.
+    await c.addInitScript({ content: "window.__name = (f) => f;" });
+    await c.addInitScript(vigilarPrimeraPantalla, selector);
+    return c;
+  };
+  const m: Medida = { frio: [], tibio: [], t: { frio: [], tibio: [], pFrio: [], pTibio: [] } };
+  for (let i = 0; i < CORRIDAS; i++) {
+    // the two pages in turns, so that a busy moment of the machine falls on both alike
+    const c = await contexto("#txtUsuario");
+    const page = await c.newPage();
+    let d = 0;
+    const v1 = await viajes(page, async () => {
+      d = await abrir(page, `${base}/`);
+    });
+    m.t.frio.push(d);
+    // the installed app: its service worker has taken its files before the next start
+    if (seguro) await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    // a warm start: the tablet opens the app again, its cache full
+    await page.goto("about:blank");
+    const v2 = await viajes(page, async () => {
+      d = await abrir(page, `${base}/`);
+    });
+    m.t.tibio.push(d);
+    if (i === 0) {
+      m.frio = v1;
+      m.tibio = v2;
+    }
+    await c.close();
+    const cp = await contexto("#x");
+    const pp = await cp.newPage();
+    m.t.pFrio.push(await abrir(pp, `${base}/piso`));
+    await pp.goto("about:blank");
+    m.t.pTibio.push(await abrir(pp, `${base}/piso`));
+    await cp.close();
+  }
+  return m;
+}
+
+function informar(titulo: string, base: string, m: Medida): void {
+  const kb = (vs: Viaje[]) => vs.reduce((n, v) => n + v.bytes, 0) / 1024;
+  const lista = (vs: Viaje[]) =>
+    vs
+      .map((v) => `      ${(v.bytes / 1024).toFixed(1).padStart(7)} KB  ${v.url.replace(base, "")}`)
+      .join("\n");
+  console.log(`${titulo}:`);
+  console.log(
+    `  en frío: ${m.frio.length} peticiones, ${kb(m.frio).toFixed(1)} KB transferidos (objetivo ≤ 250 KB)\n${lista(m.frio)}`,
+  );
+  console.log(
+    `  en tibio: ${m.tibio.length} peticiones, ${kb(m.tibio).toFixed(1)} KB (objetivo ≤ 3 peticiones)\n${lista(m.tibio)}`,
+  );
+  const med = (xs: number[]) => percentil(xs, 50);
+  const { t } = m;
+  console.log(
+    `  hasta la primera pantalla (mediana de ${CORRIDAS}), proyecto / piso (página con un input) / razón:`,
+  );
+  console.log(
+    `    en frío:  ${ms(med(t.frio))} / ${ms(med(t.pFrio))} / ${(med(t.frio) / med(t.pFrio)).toFixed(2)}×`,
+  );
+  console.log(
+    `    en tibio: ${ms(med(t.tibio))} / ${ms(med(t.pTibio))} / ${(med(t.tibio) / med(t.pTibio)).toFixed(2)}×`,
+  );
+}
+
 async function main() {
   const tmp = mkdtempSync(join(tmpdir(), "kelm-bench-carga-"));
   let appDir = process.env.KELM_APP_DIR ? resolve(process.env.KELM_APP_DIR) : "";
@@ -66,108 +192,35 @@ async function main() {
   }
   const servidor = await arrancarServidor({
     carpeta: tmp,
+    seguro: true,
     env: { KELM_APP_DIR: appDir, KELM_DEMO: "1", KELM_PETICIONES_POR_MINUTO: "10000000" },
+    // the floor: one input, from the same server, revalidated like the app's page
+    rutas: (app) => {
+      app.get("/piso", (_req, reply) =>
+        reply
+          .header("content-type", "text/html; charset=utf-8")
+          .header("cache-control", "no-cache")
+          .send(PISO),
+      );
+    },
   });
-  // The floor: a page with one input, nothing else, over plain node:http.
-  const pelada = createServer((_req, res) => {
-    res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-cache" });
-    res.end('<!doctype html><html lang="es"><meta charset="utf-8"><title>x</title><input id="x">');
-  });
-  await new Promise<void>((ok) => pelada.listen(0, "127.0.0.1", ok));
-  const a = pelada.address();
-  const urlPelada = `http://127.0.0.1:${typeof a === "object" && a ? a.port : 0}/`;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+    env: { ...process.env, HOME: casaConCa(tmp, join(servidor.settings.tlsDir, "ca.crt")) },
   });
   try {
-    const url = servidor.url;
-    // set up and signed out: the app opens on the login screen
-    const contexto = async (): Promise<BrowserContext> => {
-      const c = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-      await c.addInitScript(
-        ([u]) => {
-          localStorage.setItem("KELMCONFIG-serverip", u!);
-          localStorage.setItem("KELMCONFIG-dir", "KELM01");
-          localStorage.setItem("KELMCONFIG-empresa", "KELM Comercial Centro");
-          localStorage.setItem("KELMCONFIG-numAlm", "1");
-          localStorage.setItem("KELMCONFIG-nomAlm", "Almacén Centro");
-        },
-        [url],
-      );
-      return c;
-    };
-    const abrir = async (page: Page, direccion: string, listo: string) => {
-      const t0 = performance.now();
-      await page.goto(direccion, { waitUntil: "commit" });
-      await page.locator(listo).waitFor({ state: "visible" });
-      return performance.now() - t0;
-    };
-
-    let frio: Viaje[] = [];
-    let tibio: Viaje[] = [];
-    const t = {
-      frio: [] as number[],
-      tibio: [] as number[],
-      pFrio: [] as number[],
-      pTibio: [] as number[],
-    };
-    for (let i = 0; i < CORRIDAS; i++) {
-      const c = await contexto();
-      const page = await c.newPage();
-      let d = 0;
-      const v1 = await viajes(page, async () => {
-        d = await abrir(page, `${url}/`, "#txtUsuario");
-      });
-      t.frio.push(d);
-      // a warm start: the tablet opens the app again, its cache full
-      await page.goto("about:blank");
-      const v2 = await viajes(page, async () => {
-        d = await abrir(page, `${url}/`, "#txtUsuario");
-      });
-      t.tibio.push(d);
-      if (i === 0) {
-        frio = v1;
-        tibio = v2;
-      }
-      await c.close();
-      const cp = await browser.newContext();
-      const pp = await cp.newPage();
-      t.pFrio.push(await abrir(pp, urlPelada, "#x"));
-      await pp.goto("about:blank");
-      t.pTibio.push(await abrir(pp, urlPelada, "#x"));
-      await cp.close();
-    }
-
-    const kb = (vs: Viaje[]) => vs.reduce((n, v) => n + v.bytes, 0) / 1024;
-    const lista = (vs: Viaje[]) =>
-      vs
-        .map(
-          (v) => `      ${(v.bytes / 1024).toFixed(1).padStart(7)} KB  ${v.url.replace(url, "")}`,
-        )
-        .join("\n");
-    console.log("Primera carga en Chromium (servidor real, pantalla de login):");
-    console.log(
-      `  en frío: ${frio.length} peticiones, ${kb(frio).toFixed(1)} KB transferidos (objetivo ≤ 250 KB)\n${lista(frio)}`,
-    );
-    console.log(
-      `  en tibio: ${tibio.length} peticiones, ${kb(tibio).toFixed(1)} KB (objetivo ≤ 3 peticiones)\n${lista(tibio)}`,
-    );
-    const med = (xs: number[]) => percentil(xs, 50);
-    console.log(
-      `Hasta la primera pantalla (mediana de ${CORRIDAS}), proyecto / piso (página con un input) / razón:`,
-    );
-    console.log(
-      `  en frío:  ${ms(med(t.frio))} / ${ms(med(t.pFrio))} / ${(med(t.frio) / med(t.pFrio)).toFixed(2)}×`,
-    );
-    console.log(
-      `  en tibio: ${ms(med(t.tibio))} / ${ms(med(t.pTibio))} / ${(med(t.tibio) / med(t.pTibio)).toFixed(2)}×`,
-    );
+    const http = servidor.url;
+    const https = `https://127.0.0.1:${servidor.puertoSeguro}`;
+    const plano = await medir(browser, http, http);
+    const cifrado = await medir(browser, https, https);
+    console.log("Primera carga en Chromium (servidor real, pantalla de login)\n");
+    informar(`Dirección sin cifrar (${http})`, http, plano);
+    informar(`Dirección segura (${https}, con la app instalada en tibio)`, https, cifrado);
     console.log("Objetivo: la primera pantalla ≤ 2× la página pelada.");
   } finally {
     await browser.close();
     await servidor.cerrar();
-    pelada.close();
   }
 }
 

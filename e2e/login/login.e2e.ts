@@ -44,6 +44,34 @@ test.describe("login screen", () => {
     await page.screenshot({ path: testInfo.outputPath("login-1280x800.png") });
   });
 
+  test("its icons come from the app's own icon font, loaded with the screen", async ({
+    page,
+    server,
+    configurar,
+  }) => {
+    await configurar(page);
+    await new PaginaLogin(page).abrir(server.url);
+    const iconos = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return {
+        fuentes: [...document.fonts]
+          .filter((f) => f.family.replace(/"/g, "") === "bootstrap-icons")
+          .map((f) => f.status),
+        glifos: [...document.querySelectorAll("#dvLogin .bi")].map((el) => {
+          const antes = getComputedStyle(el, "::before");
+          return [antes.fontFamily, antes.content.codePointAt(1) ?? 0];
+        }),
+      };
+    });
+    expect(iconos.fuentes).toEqual(["loaded"]);
+    expect(iconos.glifos.length).toBeGreaterThanOrEqual(3);
+    for (const [familia, punto] of iconos.glifos) {
+      expect(familia).toBe("bootstrap-icons");
+      // the set's own code points, in the private use area
+      expect(punto).toBeGreaterThanOrEqual(0xf100);
+    }
+  });
+
   test("empty fields: it warns and puts the cursor in the missing one, asking nothing", async ({
     page,
     server,

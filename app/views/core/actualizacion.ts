@@ -25,9 +25,17 @@ export function vigilarVersion(reg: ServiceWorkerRegistration, sw: ServiceWorker
   });
 }
 
+/**
+ * Registers the service worker once the page has loaded: its install downloads every file of
+ * the app, which must not compete with the first screen.
+ */
 export function registrarServiceWorker(): void {
   if (location.protocol !== "https:" || !("serviceWorker" in navigator)) return;
-  const sw = navigator.serviceWorker;
+  if (document.readyState === "complete") registrar(navigator.serviceWorker);
+  else window.addEventListener("load", () => registrar(navigator.serviceWorker), { once: true });
+}
+
+function registrar(sw: ServiceWorkerContainer): void {
   sw.register("sw.js").then(
     (reg) => {
       vigilarVersion(reg, sw);

@@ -95,7 +95,7 @@ function restaurarTema(): void {
   aplicarTema(config.getTema());
 }
 
-/** Page loaded: theme, then device ready (raised by the app itself outside production). */
+/** Page parsed: theme, then device ready (raised by the app itself outside production). */
 function alCargar(): void {
   console.log("DOM Cargado...");
   restaurarTema();
@@ -119,7 +119,9 @@ export const startup = {
     enlazarRequest();
     window.addEventListener("offline", () => toast.warning("Offline, sin red"));
     setInterval(chequearServidor, PERIODO_CHEQUEO_MS);
-    if (document.readyState === "complete") alCargar();
-    else window.addEventListener("load", alCargar, { once: true });
+    // The first screen needs the page parsed, not loaded: it waits for no font or image.
+    if (document.readyState === "loading") {
+      document.addEventListener("DOMContentLoaded", alCargar, { once: true });
+    } else alCargar();
   },
 };
