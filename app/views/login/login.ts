@@ -40,7 +40,7 @@ export default class Login {
     el.frmLogin.addEventListener("submit", (e) => this.frmLoginSubmit(e, el));
     el.btnCambiarServidor.addEventListener("click", (e) => this.cambiarServidorClick(e, el));
 
-    const alerta = dialogos.alert(VERIFICANDO);
+    const alerta = alertaTrasDibujar(dv);
     modelo
       .hello(config.getServer())
       .done(() => {
@@ -122,6 +122,28 @@ export default class Login {
       },
     });
   }
+}
+
+/**
+ * The "Verificando" alert, opened once the screen has been drawn: opening a dialog lays out
+ * the whole page again, which would hold the first frame of the screen, and a server that
+ * answers before that frame leaves nothing to wait for (the alert would only flash). Never
+ * opens once closed or once the screen has gone.
+ */
+function alertaTrasDibujar(dv: HTMLElement): { close(): void } {
+  let cerrada = false;
+  let alerta: { close(): void } | undefined;
+  requestAnimationFrame(() => {
+    setTimeout(() => {
+      if (!cerrada && dv.isConnected) alerta = dialogos.alert(VERIFICANDO);
+    }, 0);
+  });
+  return {
+    close() {
+      cerrada = true;
+      alerta?.close();
+    },
+  };
 }
 
 /**
