@@ -221,15 +221,14 @@ const TIPO: { [K in TipoCsv]: Tipo<unknown> } = {
         ).map((a) => a.numart),
       ),
     async guardar(c, trx, lote) {
-      const buscador = buscadorDe(c.motor);
-      if (!c.sqlite) return guardarArticulos(trx, buscador, lote as ArticuloNuevo[]);
+      if (!c.sqlite) return guardarArticulos(trx, buscadorDe(c.motor), lote as ArticuloNuevo[]);
       // SQLite: the statements prepared once per connection
       let escribir = escritores.get(c);
       if (!escribir) {
         escribir = escritorArticulos(c.sqlite);
         escritores.set(c, escribir);
       }
-      await buscador.indexar(trx, escribir(lote as ArticuloNuevo[]));
+      escribir(lote as ArticuloNuevo[]);
     },
   },
   clientes: {

@@ -2,7 +2,7 @@ import type Database from "better-sqlite3";
 import type { Divisa } from "../../reglas/dinero";
 import type { ArticuloPrecio } from "../../reglas/precios";
 import { consultaPreparada, type Db } from "../conexion";
-import type { BuscadorArticulos } from "./busqueda";
+import { type BuscadorArticulos, indexadorSqlite } from "./busqueda";
 
 export interface ArticuloConExistencia {
   numart: string;
@@ -185,18 +185,21 @@ async function guardarLote(db: Db, buscador: BuscadorArticulos, lote: ArticuloNu
 }
 
 /**
- * The bulk form of `guardarArticulos`, for the CSV import: the same writes through
- * statements prepared once on the raw handle, row by row, which costs a fraction of
- * building queries. Call the returned function inside a write transaction; it answers the
- * articles whose search entries must be rewritten (those written, and those that lost a
- * barcode to them).
+ * The bulk form of `guardarArticulos`, for the CSV import: the same writes, search entries
+ * included, through statements prepared once on the raw handle, row by row, which costs a
+ * fraction of building queries. Call the returned function inside a write transaction.
  */
-export function escritorArticulos(sqlite: Database.Database): (lote: ArticuloNuevo[]) => string[] {
-  const articulo = sqlite.prepare(
-    `INSERT INTO articulos (numart, "desc", unidad, precio, divisa) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (numart) DO UPDATE SET "desc" = excluded."desc", unidad = excluded.unidad,
-       precio = excluded.precio, divisa = excluded.divisa`,
-  );
+export function escritorArticulos(sqlite: Database.Database): (lote: ArticuloNuevo[]) => void {
+  const indice = indexadorSqlite(sqlite);
+  const idDe = sqlite.prepare("SELECT rowid FROM articulos WHERE numart = ?").pluck();
+  const articulo = sqlite
+    .prepare(
+      `INSERT INTO articulos (numart, "desc", unidad, precio, divisa) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (numart) DO UPDATE SET "desc" = excluded."desc", unidad = excluded.unidad,
+         precio = excluded.precio, divisa = excluded.divisa
+       RETURNING rowid`,
+    )
+    .pluck();
   const borrarCodigos = sqlite.prepare("DELETE FROM codigos WHERE numart = ?");
   const duenoDe = sqlite.prepare("SELECT numart FROM codigos WHERE codigo = ?").pluck();
   const codigo = sqlite.prepare(
@@ -208,19 +211,22 @@ export function escritorArticulos(sqlite: Database.Database): (lote: ArticuloNue
      ON CONFLICT (dir, numalm, numart) DO UPDATE SET cantidad = excluded.cantidad`,
   );
   return (lote) => {
-    const tocados = new Set<string>();
+    // articles that lost a barcode to a later row: their entries are read back at the end
+    const otros = new Set<string>();
     for (const a of lote) {
-      articulo.run(a.numart, a.desc, a.unidad, a.precio, a.divisa);
-      borrarCodigos.run(a.numart);
+      // a new article has no barcodes nor search entries to remove
+      const nuevo = idDe.get(a.numart) === undefined;
+      const id = articulo.get(a.numart, a.desc, a.unidad, a.precio, a.divisa) as number;
+      if (!nuevo) borrarCodigos.run(a.numart);
       for (const c of a.codigos) {
-        // A barcode taken from another article leaves that article's search entry stale.
         const dueno = duenoDe.get(c) as string | undefined;
-        if (dueno !== undefined && dueno !== a.numart) tocados.add(dueno);
+        if (dueno !== undefined && dueno !== a.numart) otros.add(dueno);
         codigo.run(c, a.numart);
       }
       for (const e of a.existencias) existencia.run(e.dir, e.numalm, a.numart, e.cantidad);
-      tocados.add(a.numart);
+      indice.escribir(id, a.numart, a.desc, a.codigos, nuevo);
     }
-    return [...tocados];
+    indice.releer(otros);
+
   };
 }

@@ -1,3 +1,4 @@
+import type Database from "better-sqlite3";
 import { type RawBuilder, sql } from "kysely";
 import { plegar } from "../../reglas/texto";
 import type { Db } from "../conexion";
@@ -37,6 +38,14 @@ function frase(t: string): string {
   return `"${t.replace(/"/g, '""')}"`;
 }
 
+/**
+ * The texts of an article's entries: its folded description (for the description index and
+ * for "begins with"), and its code with its barcodes in the order of the codes table.
+ */
+export function textosBusqueda(numart: string, desc: string, codigos: string[]) {
+  return { desc: plegar(desc), codigos: [numart, ...codigos].map(plegar).join(" ") };
+}
+
 async function indexarLote(db: Db, lote: string[]) {
   const arts = (
     await sql<{ id: number; numart: string; desc: string }>`
@@ -57,16 +66,74 @@ async function indexarLote(db: Db, lote: string[]) {
     .execute();
   const porArt = new Map<string, string[]>();
   for (const c of codigos) porArt.set(c.numart, [...(porArt.get(c.numart) ?? []), c.codigo]);
+  const textos = arts.map((a) => ({
+    id: a.id,
+    ...textosBusqueda(a.numart, a.desc, porArt.get(a.numart) ?? []),
+  }));
   await sql`INSERT INTO busqueda_desc (rowid, texto)
-    VALUES ${sql.join(arts.map((a) => sql`(${a.id}, ${plegar(a.desc)})`))}`.execute(db);
+    VALUES ${sql.join(textos.map((a) => sql`(${a.id}, ${a.desc})`))}`.execute(db);
   await sql`INSERT INTO busqueda_inicio (id, texto)
-    VALUES ${sql.join(arts.map((a) => sql`(${a.id}, ${plegar(a.desc)})`))}`.execute(db);
+    VALUES ${sql.join(textos.map((a) => sql`(${a.id}, ${a.desc})`))}`.execute(db);
   await sql`INSERT INTO busqueda_codigos (rowid, codigos)
-    VALUES ${sql.join(
-      arts.map(
-        (a) => sql`(${a.id}, ${[a.numart, ...(porArt.get(a.numart) ?? [])].map(plegar).join(" ")})`,
-      ),
-    )}`.execute(db);
+    VALUES ${sql.join(textos.map((a) => sql`(${a.id}, ${a.codigos})`))}`.execute(db);
+}
+
+/**
+ * Codes in the order SQLite's binary collation gives them (the bytes of their UTF-8): the
+ * order of JavaScript's strings, except for characters beyond U+FFFF (surrogate pairs).
+ */
+export function enOrdenDeCodigos(codigos: string[]): string[] {
+  const bmp = codigos.every((c) => !/[\uD800-\uDFFF]/.test(c));
+  return bmp
+    ? [...codigos].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+    : [...codigos].sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b)));
+}
+
+/**
+ * The bulk form of `indexar` on SQLite's raw handle, for the CSV import: the same entries
+ * through statements prepared once, row by row. Call it inside a write transaction.
+ */
+export function indexadorSqlite(sqlite: Database.Database) {
+  const borrar = [
+    sqlite.prepare("DELETE FROM busqueda_desc WHERE rowid = ?"),
+    sqlite.prepare("DELETE FROM busqueda_codigos WHERE rowid = ?"),
+    sqlite.prepare("DELETE FROM busqueda_inicio WHERE id = ?"),
+  ];
+  const desc = sqlite.prepare("INSERT INTO busqueda_desc (rowid, texto) VALUES (?, ?)");
+  const inicio = sqlite.prepare("INSERT INTO busqueda_inicio (id, texto) VALUES (?, ?)");
+  const codigos = sqlite.prepare("INSERT INTO busqueda_codigos (rowid, codigos) VALUES (?, ?)");
+  const articulo = sqlite.prepare('SELECT rowid AS id, "desc" FROM articulos WHERE numart = ?');
+  const codigosDe = sqlite
+    .prepare("SELECT codigo FROM codigos WHERE numart = ? ORDER BY codigo")
+    .pluck();
+  const escribir = (
+    id: number | bigint,
+    numart: string,
+    d: string,
+    cs: string[],
+    nuevo: boolean,
+  ) => {
+    if (!nuevo) for (const b of borrar) b.run(id);
+    const t = textosBusqueda(numart, d, cs);
+    desc.run(id, t.desc);
+    inicio.run(id, t.desc);
+    codigos.run(id, t.codigos);
+  };
+  return {
+    /**
+     * The entries of an article just written with this description and these barcodes
+     * (`nuevo`: it had no entries yet).
+     */
+    escribir: (id: number | bigint, numart: string, d: string, cs: string[], nuevo: boolean) =>
+      escribir(id, numart, d, enOrdenDeCodigos([...new Set(cs)]), nuevo),
+    /** The entries of these articles rewritten from the tables (none for those gone). */
+    releer(numarts: Iterable<string>) {
+      for (const numart of numarts) {
+        const a = articulo.get(numart) as { id: number; desc: string } | undefined;
+        if (a) escribir(a.id, numart, a.desc, codigosDe.all(numart) as string[], false);
+      }
+    },
+  };
 }
 
 /**

@@ -1,0 +1,115 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { sql } from "kysely";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { abrirBase, type Conexion, enTransaccion } from "../src/db/conexion";
+import { type ArticuloNuevo, guardarArticulos } from "../src/db/repos/articulos";
+import { buscadorSqlite } from "../src/db/repos/busqueda";
+import { importarFuente } from "../src/tools/import-csv";
+import { MOTOR } from "./helper";
+
+// The CSV import writes articles and their search entries through its own prepared
+// statements, in bulk; the demo loader and the server through `guardarArticulos`. The same
+// rows must leave the same tables and the same search entries either way, across batches,
+// replaced articles and barcodes that move from one article to another.
+
+const ARCHIVOS = [
+  [
+    "numart,desc,precio,codigos,existencia.KELM01.1",
+    "A1,Martillo de uña 16 oz,10,750B|750A|750B,3",
+    "A2,Pinza de presión,11,751,",
+    "A3,Ñandú de peluche,12,Z9,1",
+    "A4,Desarmador plano,13,,",
+    // A4's row again within the batch: the last one wins
+    "A4,Desarmador de cruz,14,754,2",
+    // takes A2's barcode, which A2 got in the same file
+    "A5,Llave perica,15,751|755,",
+  ],
+  [
+    "numart,desc,precio,codigos,existencia.KELM01.1",
+    // replaced: new description and barcodes; the old ones leave its entries
+    "A1,Martillo de bola,20,760,9",
+    // takes a barcode of A1's first version (already taken back above) and one of A3's
+    "A6,Cinta métrica,21,Z9|750A,",
+    "A7,CINTA   Métrica  5 m,22,𝟘99|\uE000X,",
+  ],
+];
+
+const filaDe = (linea: string): ArticuloNuevo => {
+  const [numart, desc, precio, codigos, existencia] = linea.split(",") as string[];
+  return {
+    numart: numart!,
+    desc: desc!,
+    unidad: "PZA",
+    precio: Number(precio) * 100,
+    divisa: "P",
+    codigos: codigos!.split("|").filter((c) => c !== ""),
+    existencias: existencia ? [{ dir: "KELM01", numalm: 1, cantidad: Number(existencia) }] : [],
+  };
+};
+
+async function contenido(c: Conexion) {
+  const filas = async (q: ReturnType<typeof sql>) => (await q.execute(c.db)).rows;
+  return {
+    articulos: await filas(
+      sql`SELECT numart, "desc", unidad, precio, divisa FROM articulos ORDER BY numart`,
+    ),
+    codigos: await filas(sql`SELECT codigo, numart FROM codigos ORDER BY codigo`),
+    existencias: await filas(sql`SELECT * FROM existencias ORDER BY numart`),
+    desc: await filas(sql`SELECT a.numart, b.texto FROM busqueda_desc b
+      JOIN articulos a ON a.rowid = b.rowid ORDER BY a.numart`),
+    codigosBusqueda: await filas(sql`SELECT a.numart, b.codigos FROM busqueda_codigos b
+      JOIN articulos a ON a.rowid = b.rowid ORDER BY a.numart`),
+    inicio: await filas(sql`SELECT a.numart, b.texto FROM busqueda_inicio b
+      JOIN articulos a ON a.rowid = b.rowid ORDER BY a.numart`),
+    huerfanas: await filas(sql`SELECT (SELECT count(*) FROM busqueda_desc) +
+      (SELECT count(*) FROM busqueda_codigos) + (SELECT count(*) FROM busqueda_inicio) -
+      3 * (SELECT count(*) FROM articulos) AS n`),
+  };
+}
+
+describe.skipIf(MOTOR === "postgres")("the import's search entries", () => {
+  let carpeta: string;
+  let importada: Conexion;
+  let guardada: Conexion;
+
+  beforeAll(async () => {
+    carpeta = mkdtempSync(join(tmpdir(), "kelm-indice-"));
+    importada = await abrirBase(join(carpeta, "importada.db"));
+    guardada = await abrirBase(join(carpeta, "guardada.db"));
+    for (const archivo of ARCHIVOS) {
+      // batches of 2 rows: barcodes move within a batch and across batches
+      const r = await importarFuente(importada, "articulos", [archivo.join("\n")], {
+        filasPorLote: 2,
+      });
+      expect(r.rechazadas).toBe(0);
+      for (const linea of archivo.slice(1)) {
+        await enTransaccion(guardada.db, (trx) =>
+          guardarArticulos(trx, buscadorSqlite, [filaDe(linea)]),
+        );
+      }
+    }
+  });
+  afterAll(async () => {
+    await importada.close();
+    await guardada.close();
+    rmSync(carpeta, { recursive: true, force: true });
+  });
+
+  it("are the entries the server itself writes for the same rows", async () => {
+    const a = await contenido(importada);
+    expect(a.codigosBusqueda).toContainEqual({ numart: "A6", codigos: "a6 750a z9" });
+    expect(a.codigosBusqueda).toContainEqual({ numart: "A7", codigos: "a7 \uE000x 𝟘99" });
+    expect(a.huerfanas).toEqual([{ n: 0 }]);
+    expect(a).toEqual(await contenido(guardada));
+  });
+
+  it("and searches find and rank the same", async () => {
+    for (const q of ["martillo", "cinta metrica", "750", "z9", "751", "de", "peluche ñan", "A4"]) {
+      const buscar = (c: Conexion) =>
+        buscadorSqlite.buscar(c.db, q, "KELM01", 1, 50).then((r) => r.map((x) => x.numart));
+      expect(await buscar(importada), q).toEqual(await buscar(guardada));
+    }
+  });
+});
