@@ -11,6 +11,8 @@ await build({
   entryPoints: {
     server: "server/src/server.ts",
     "import-csv": "server/src/tools/import-csv.ts",
+    // the CSV import's reader thread, found beside it
+    "lector-csv": "server/src/tools/lectorCsv.ts",
     respaldo: "server/src/tools/respaldo.ts",
     migrar: "server/src/tools/migrar.ts",
     "copiar-a-postgres": "server/src/tools/copiar-a-postgres.ts",

@@ -102,6 +102,15 @@ describe.skipIf(MOTOR === "postgres")("the import's search entries", () => {
     expect(a.codigosBusqueda).toContainEqual({ numart: "A6", codigos: "a6 750a z9" });
     expect(a.codigosBusqueda).toContainEqual({ numart: "A7", codigos: "a7 \uE000x 𝟘99" });
     expect(a.huerfanas).toEqual([{ n: 0 }]);
+    // the import turns FTS5's own merging off while it loads, and on again
+    for (const t of ["busqueda_desc", "busqueda_codigos"]) {
+      const config = await sql.raw(`SELECT k, v FROM ${t}_config ORDER BY k`).execute(importada.db);
+      expect(config.rows, t).toEqual([
+        { k: "automerge", v: 4 },
+        { k: "crisismerge", v: 16 },
+        { k: "version", v: 4 },
+      ]);
+    }
     expect(a).toEqual(await contenido(guardada));
   });
 

@@ -1,17 +1,19 @@
 import "../arranque/exigirNode";
 import { spawnSync } from "node:child_process";
-import { createReadStream, statSync } from "node:fs";
+import { statSync } from "node:fs";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { buscadorDe } from "../db/buscador";
 import { abrirBase, type Conexion, type Db, enTransaccion } from "../db/conexion";
 import { describirDestino } from "../db/motor";
 import { type ArticuloNuevo, escritorArticulos, guardarArticulos } from "../db/repos/articulos";
+import { fusionarPasoSqlite, fusionesSqlite } from "../db/repos/busqueda";
 import { type Cliente, guardarCliente } from "../db/repos/clientes";
 import { buscarAlmacen, buscarEmpresa, guardarAlmacen, guardarEmpresa } from "../db/repos/empresas";
 import { guardarVendedor, type VendedorNuevo } from "../db/repos/vendedores";
 import { aCentavos, esDivisa } from "../reglas/dinero";
 import { hashContra } from "../seguridad/contrasenas";
 import { type FilaCsv, filasCsv, type Lectura } from "./csv";
+import { filasCsvEnHilo } from "./csvEnHilo";
 import { Progreso } from "./progreso";
 
 // Loads a shop's own data from CSV files (first line: column names). Rows whose key
@@ -305,7 +307,7 @@ export interface OpcionesImportacion {
 export async function importarFuente(
   conexion: Conexion,
   tipo: TipoCsv,
-  fuente: AsyncIterable<Buffer | string> | Iterable<string>,
+  fuente: AsyncIterable<Buffer | string> | Iterable<string> | { archivo: string },
   op: OpcionesImportacion = {},
 ): Promise<Resumen> {
   if (!TIPOS.includes(tipo)) throw new Error(`Tipo desconocido: ${tipo}`);
@@ -390,41 +392,24 @@ export async function importarFuente(
     op.avance?.(filas, lectura);
   };
 
-  const filasLeidas = filasCsv(fuente, lectura, (f) => rechazo(f.linea, f.motivo));
-  for await (const { campos, linea } of filasLeidas as AsyncIterable<FilaCsv>) {
-    if (!cabecera) {
-      cabecera = campos.map((c) => c.trim().toLowerCase());
-      for (const r of requeridas) {
-        if (!cabecera.includes(r))
-          throw new Error(`Falta la columna "${r}" en el archivo de ${tipo}`);
-      }
-      continue;
+  // A load of many batches into SQLite's text indexes merges their pieces once, at the end.
+  const sqlite = tipo === "articulos" ? conexion.sqlite : null;
+  let lotes = 0;
+  let sinFusiones = false;
+  const alLote = async () => {
+    if (++lotes === 1 && sqlite) {
+      await enTransaccion(conexion.db, async () => fusionesSqlite(sqlite, false));
+      sinFusiones = true;
     }
-    filas++;
-    const fila: Fila = {};
-    const extra: Fila = {};
-    cabecera.forEach((c, j) => {
-      const v = (campos[j] ?? "").trim();
-      if (requeridas.includes(c) || opcionales.includes(c)) fila[c] = v;
-      else extra[c] = v;
-    });
-    try {
-      const dato = await def.leer(fila, extra);
-      if (empresas && !(await empresas((dato as VendedorNuevo).dir))) {
-        rechazar(`no existe la empresa ${(dato as VendedorNuevo).dir}`);
-      }
-      lote.push({ clave: def.clave(dato), dato, linea });
-    } catch (e) {
-      if (!(e instanceof RechazoDeFila)) throw e;
-      rechazo(linea, e.message);
+    await guardarLote();
+  };
+  try {
+    await leerFilas();
+  } finally {
+    if (sinFusiones) {
+      // back to FTS5's own merging, also after a failure (then a later import merges)
+      await enTransaccion(conexion.db, async () => fusionesSqlite(sqlite!, true)).catch(() => {});
     }
-    if (lote.length >= porLote) await guardarLote();
-  }
-  if (!cabecera) throw new Error(`El archivo de ${tipo} está vacío`);
-  await guardarLote();
-  if (tipo === "articulos" && resumen.importadas + resumen.actualizadas > 1000) {
-    // two writes of their own: they wait for the server's writes like every batch does
-    await enTransaccion(conexion.db, (trx) => buscadorDe(conexion.motor).optimizar(trx));
   }
   resumen.rechazos.sort((a, b) => a.linea - b.linea);
   resumen.codificacion = lectura.codificacion;
@@ -432,6 +417,55 @@ export async function importarFuente(
   resumen.ms = performance.now() - t0;
   op.avance?.(filas, lectura);
   return resumen;
+
+  async function leerFilas() {
+    const ilegible = (f: { linea: number; motivo: string }) => rechazo(f.linea, f.motivo);
+    // a file is read on a thread of its own, while this one writes
+    const filasLeidas =
+      "archivo" in fuente
+        ? filasCsvEnHilo(fuente.archivo, lectura, ilegible)
+        : filasCsv(fuente, lectura, ilegible);
+    for await (const { campos, linea } of filasLeidas as AsyncIterable<FilaCsv>) {
+      if (!cabecera) {
+        cabecera = campos.map((c) => c.trim().toLowerCase());
+        for (const r of requeridas) {
+          if (!cabecera.includes(r))
+            throw new Error(`Falta la columna "${r}" en el archivo de ${tipo}`);
+        }
+        continue;
+      }
+      filas++;
+      const fila: Fila = {};
+      const extra: Fila = {};
+      cabecera.forEach((c, j) => {
+        const v = (campos[j] ?? "").trim();
+        if (requeridas.includes(c) || opcionales.includes(c)) fila[c] = v;
+        else extra[c] = v;
+      });
+      try {
+        const dato = await def.leer(fila, extra);
+        if (empresas && !(await empresas((dato as VendedorNuevo).dir))) {
+          rechazar(`no existe la empresa ${(dato as VendedorNuevo).dir}`);
+        }
+        lote.push({ clave: def.clave(dato), dato, linea });
+      } catch (e) {
+        if (!(e instanceof RechazoDeFila)) throw e;
+        rechazo(linea, e.message);
+      }
+      if (lote.length >= porLote) await alLote();
+    }
+    if (!cabecera) throw new Error(`El archivo de ${tipo} está vacío`);
+    await guardarLote();
+    if (tipo === "articulos" && resumen.importadas + resumen.actualizadas > 1000) {
+      // Writes of their own: they wait for the server's writes like every batch does. On
+      // SQLite in short steps, so that no sale waits for the whole index to be merged.
+      if (sqlite) {
+        while (await enTransaccion(conexion.db, async () => fusionarPasoSqlite(sqlite))) {}
+      } else {
+        await enTransaccion(conexion.db, (trx) => buscadorDe(conexion.motor).optimizar(trx));
+      }
+    }
+  }
 }
 
 /**
@@ -439,9 +473,14 @@ export async function importarFuente(
  * request may: a batch waits up to a minute for the lock instead of being refused.
  */
 const ESPERA_IMPORTACION_MS = 60_000;
+/** SQLite's page cache of the import's connection, in KB. */
+const CACHE_IMPORTACION_KB = 32 * 1024;
 
 async function conBase<T>(dbFile: string, fn: (c: Conexion) => Promise<T>): Promise<T> {
   const conexion = await abrirBase(dbFile, { esperaEscrituraMs: ESPERA_IMPORTACION_MS });
+  // A page cache that holds the indexes' upper levels at a million articles (the default
+  // 2 MB reads them from the file again at every row); still durable (synchronous=FULL).
+  conexion.sqlite?.pragma(`cache_size = -${CACHE_IMPORTACION_KB}`);
   try {
     return await fn(conexion);
   } finally {
@@ -456,8 +495,7 @@ export function importarArchivo(
   archivo: string,
   op: OpcionesImportacion = {},
 ): Promise<Resumen> {
-  const fuente =
-    archivo === "-" ? process.stdin : createReadStream(archivo, { highWaterMark: 1 << 16 });
+  const fuente = archivo === "-" ? process.stdin : { archivo };
   return conBase(dbFile, (c) => importarFuente(c, tipo, fuente, op));
 }
 

@@ -397,3 +397,39 @@ export const buscadorSqlite: BuscadorArticulos = {
     return articulosEnOrden(db, dir, numalm, encontrados);
   },
 };
+
+const INDICES_DE_TEXTO = ["busqueda_desc", "busqueda_codigos"] as const;
+
+/**
+ * FTS5's own merging of the text indexes' pieces: on (its defaults), or off while a bulk
+ * load runs, so that the piece each batch writes is merged once at the end
+ * (`fusionarPasoSqlite`) instead of again and again as the pieces pile up. Stored in the
+ * index, so call it inside a write transaction.
+ */
+export function fusionesSqlite(sqlite: Database.Database, activas: boolean): void {
+  for (const t of INDICES_DE_TEXTO) {
+    // (FTS5 takes its settings as integers: a JavaScript number binds as a real)
+    const fijar = sqlite.prepare(`INSERT INTO ${t} (${t}, rank) VALUES (?, ?)`);
+    fijar.run("automerge", activas ? 4n : 0n);
+    // past this many pieces of one size FTS5 merges anyway: far beyond a bulk load's batches
+    fijar.run("crisismerge", activas ? 16n : 64n);
+  }
+}
+
+/**
+ * One step of merging the text indexes' pieces into one (about `paginas` pages written),
+ * short enough to be a transaction of its own between the server's writes; answers false
+ * once nothing was left to merge. Call it inside a write transaction.
+ */
+export function fusionarPasoSqlite(sqlite: Database.Database, paginas = 500): boolean {
+  const cambios = sqlite.prepare("SELECT total_changes()").pluck();
+  let trabajo = false;
+  for (const t of INDICES_DE_TEXTO) {
+    const antes = cambios.get() as number;
+    // negative: pieces of any size merge, as an optimize would, but a step at a time
+    sqlite.prepare(`INSERT INTO ${t} (${t}, rank) VALUES ('merge', ?)`).run(BigInt(-paginas));
+    // FTS5 counts fewer than two changes when it found nothing to merge
+    if ((cambios.get() as number) - antes >= 2) trabajo = true;
+  }
+  return trabajo;
+}

@@ -1,0 +1,81 @@
+import { existsSync } from "node:fs";
+import { Worker } from "node:worker_threads";
+import type { FilaCsv, FilaIlegible, Lectura } from "./csv";
+
+// The rows of a CSV file read and split on a thread of their own (lectorCsv.ts): the same
+// rows as `filasCsv`, while this thread writes the rows before them.
+
+export type MensajeLector =
+  | { filas: FilaCsv[]; lectura: Lectura }
+  | { ilegible: FilaIlegible }
+  | { fin: true; lectura: Lectura }
+  | { error: { message: string; code?: string } };
+
+/** Rows per message, and the messages read ahead of the import. */
+const FILAS_POR_TROZO = 1000;
+const TROZOS_ADELANTE = 8;
+
+/** The reader's script: beside this module in the sources, at the top of the bundle. */
+function scriptLector(): URL {
+  for (const nombre of ["./lector-csv.js", "../lector-csv.js", "./lectorCsv.ts"]) {
+    const u = new URL(nombre, import.meta.url);
+    if (existsSync(u)) return u;
+  }
+  throw new Error("No se encontró el lector de CSV (lector-csv.js)");
+}
+
+/** Like `filasCsv` over the file `archivo`; `lectura` is kept up to date as rows arrive. */
+export async function* filasCsvEnHilo(
+  archivo: string,
+  lectura: Lectura,
+  ilegible: (f: FilaIlegible) => void,
+): AsyncGenerator<FilaCsv> {
+  const script = scriptLector();
+  const hilo = new Worker(script, {
+    workerData: { archivo, filasPorTrozo: FILAS_POR_TROZO },
+    // from the sources (tests, development) the thread reads TypeScript through tsx
+    ...(script.pathname.endsWith(".ts") ? { execArgv: ["--import", "tsx"] } : {}),
+  });
+  const llegados: MensajeLector[] = [];
+  let falla: Error | null = null;
+  let avisar: (() => void) | null = null;
+  const despertar = () => {
+    avisar?.();
+    avisar = null;
+  };
+  hilo.on("message", (m: MensajeLector) => {
+    llegados.push(m);
+    despertar();
+  });
+  hilo.on("error", (e) => {
+    falla = e;
+    despertar();
+  });
+  hilo.on("exit", () => {
+    falla ??= new Error("El lector de CSV terminó antes del final del archivo");
+    despertar();
+  });
+  hilo.postMessage(TROZOS_ADELANTE);
+  try {
+    for (;;) {
+      const m = llegados.shift();
+      if (!m) {
+        if (falla) throw falla;
+        await new Promise<void>((r) => (avisar = r));
+        continue;
+      }
+      if ("ilegible" in m) {
+        ilegible(m.ilegible);
+      } else if ("error" in m) {
+        throw Object.assign(new Error(m.error.message), { code: m.error.code });
+      } else {
+        Object.assign(lectura, m.lectura);
+        if ("fin" in m) return;
+        hilo.postMessage(1);
+        yield* m.filas;
+      }
+    }
+  } finally {
+    await hilo.terminate();
+  }
+}
