@@ -2,7 +2,7 @@ import type Database from "better-sqlite3";
 import type { Divisa } from "../../reglas/dinero";
 import type { ArticuloPrecio } from "../../reglas/precios";
 import { consultaPreparada, type Db } from "../conexion";
-import { type BuscadorArticulos, indexadorSqlite } from "./busqueda";
+import { type BuscadorArticulos, type EntradaBusqueda, indexadorSqlite } from "./busqueda";
 
 export interface ArticuloConExistencia {
   numart: string;
@@ -213,6 +213,7 @@ export function escritorArticulos(sqlite: Database.Database): (lote: ArticuloNue
   return (lote) => {
     // articles that lost a barcode to a later row: their entries are read back at the end
     const otros = new Set<string>();
+    const entradas: EntradaBusqueda[] = [];
     for (const a of lote) {
       // a new article has no barcodes nor search entries to remove
       const nuevo = idDe.get(a.numart) === undefined;
@@ -224,9 +225,9 @@ export function escritorArticulos(sqlite: Database.Database): (lote: ArticuloNue
         codigo.run(c, a.numart);
       }
       for (const e of a.existencias) existencia.run(e.dir, e.numalm, a.numart, e.cantidad);
-      indice.escribir(id, a.numart, a.desc, a.codigos, nuevo);
+      entradas.push({ id, numart: a.numart, desc: a.desc, codigos: a.codigos, nuevo });
     }
+    indice.escribir(entradas);
     indice.releer(otros);
-
   };
 }

@@ -89,9 +89,22 @@ export function enOrdenDeCodigos(codigos: string[]): string[] {
     : [...codigos].sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b)));
 }
 
+/** An article's search entries to write: its rowid, code, description and barcodes. */
+export interface EntradaBusqueda {
+  id: number;
+  numart: string;
+  desc: string;
+  codigos: string[];
+  /** it has no entries yet (a new article): nothing to remove first */
+  nuevo: boolean;
+}
+
 /**
  * The bulk form of `indexar` on SQLite's raw handle, for the CSV import: the same entries
- * through statements prepared once, row by row. Call it inside a write transaction.
+ * through statements prepared once. Call it inside a write transaction, after the batch's
+ * other writes: FTS5 writes out what it holds in memory before any statement that writes
+ * another table, and between its removals and its inserts, so each index gets its
+ * statements in one run, removals first (one piece per batch instead of one per row).
  */
 export function indexadorSqlite(sqlite: Database.Database) {
   const borrar = [
@@ -100,38 +113,41 @@ export function indexadorSqlite(sqlite: Database.Database) {
     sqlite.prepare("DELETE FROM busqueda_inicio WHERE id = ?"),
   ];
   const desc = sqlite.prepare("INSERT INTO busqueda_desc (rowid, texto) VALUES (?, ?)");
-  const inicio = sqlite.prepare("INSERT INTO busqueda_inicio (id, texto) VALUES (?, ?)");
   const codigos = sqlite.prepare("INSERT INTO busqueda_codigos (rowid, codigos) VALUES (?, ?)");
+  const inicio = sqlite.prepare("INSERT INTO busqueda_inicio (id, texto) VALUES (?, ?)");
   const articulo = sqlite.prepare('SELECT rowid AS id, "desc" FROM articulos WHERE numart = ?');
   const codigosDe = sqlite
     .prepare("SELECT codigo FROM codigos WHERE numart = ? ORDER BY codigo")
     .pluck();
-  const escribir = (
-    id: number | bigint,
-    numart: string,
-    d: string,
-    cs: string[],
-    nuevo: boolean,
-  ) => {
-    if (!nuevo) for (const b of borrar) b.run(id);
-    const t = textosBusqueda(numart, d, cs);
-    desc.run(id, t.desc);
-    inicio.run(id, t.desc);
-    codigos.run(id, t.codigos);
+  const escribir = (entradas: EntradaBusqueda[], ordenados: boolean) => {
+    const viejas = entradas.filter((e) => !e.nuevo);
+    for (const b of borrar) for (const e of viejas) b.run(e.id);
+    const textos = entradas.map((e) => ({
+      id: e.id,
+      ...textosBusqueda(
+        e.numart,
+        e.desc,
+        ordenados ? e.codigos : enOrdenDeCodigos([...new Set(e.codigos)]),
+      ),
+    }));
+    for (const t of textos) desc.run(t.id, t.desc);
+    for (const t of textos) codigos.run(t.id, t.codigos);
+    for (const t of textos) inicio.run(t.id, t.desc);
   };
   return {
-    /**
-     * The entries of an article just written with this description and these barcodes
-     * (`nuevo`: it had no entries yet).
-     */
-    escribir: (id: number | bigint, numart: string, d: string, cs: string[], nuevo: boolean) =>
-      escribir(id, numart, d, enOrdenDeCodigos([...new Set(cs)]), nuevo),
+    /** The entries of articles just written with these descriptions and barcodes. */
+    escribir: (entradas: EntradaBusqueda[]) => escribir(entradas, false),
     /** The entries of these articles rewritten from the tables (none for those gone). */
     releer(numarts: Iterable<string>) {
+      const entradas: EntradaBusqueda[] = [];
       for (const numart of numarts) {
         const a = articulo.get(numart) as { id: number; desc: string } | undefined;
-        if (a) escribir(a.id, numart, a.desc, codigosDe.all(numart) as string[], false);
+        if (a) {
+          const cs = codigosDe.all(numart) as string[];
+          entradas.push({ id: a.id, numart, desc: a.desc, codigos: cs, nuevo: false });
+        }
       }
+      escribir(entradas, true);
     },
   };
 }
