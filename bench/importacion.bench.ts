@@ -36,6 +36,13 @@ async function escribirCsv(archivo: string) {
   await once(out, "finish");
 }
 
+/** node's options in `npm run import-csv` (the young generation's bound), to run it as it runs. */
+function opcionesDeNode(): string[] {
+  const paquete = JSON.parse(readFileSync("package.json", "utf8"));
+  const [, ...args] = (paquete.scripts["import-csv"] as string).split(" ");
+  return args.filter((a) => a.startsWith("--"));
+}
+
 /** Runs a child to its end; answers its time and its peak resident memory (VmHWM). */
 async function correrHijo(args: string[], env: NodeJS.ProcessEnv) {
   const t0 = performance.now();
@@ -80,7 +87,10 @@ async function principal() {
       ...env,
       KELM_BENCH_HIJO: "leer",
     });
-    const imp = await correrHijo([join(dir, "srv", "import-csv.js"), "articulos", archivo], env);
+    const imp = await correrHijo(
+      [...opcionesDeNode(), join(dir, "srv", "import-csv.js"), "articulos", archivo],
+      env,
+    );
     const resumen = JSON.parse(imp.salida.trim().split("\n").pop()!);
     if (resumen.importadas !== FILAS)
       throw new Error(`se importaron ${resumen.importadas} de ${FILAS}`);
