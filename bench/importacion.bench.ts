@@ -6,7 +6,10 @@ import { fileURLToPath } from "node:url";
 
 // The CSV import of a million articles (KELM_BENCH_FILAS), as `npm run import-csv` runs it
 // (the bundle under plain node) into a fresh database: rows per second and peak memory.
-// The floor: the same file read and parsed by the same code, without the database.
+// Two floors: the same file read and parsed by the same code, without the database; and
+// that reading plus the same rows written bare (better-sqlite3, statements prepared once,
+// the same tables and search entries, batches of 5,000, the same pragmas), with the text
+// indexes optimised once at the end.
 
 const FILAS = Number(process.env.KELM_BENCH_FILAS ?? 1_000_000);
 
@@ -22,6 +25,66 @@ async function leer(archivo: string) {
     () => {},
   ))
     n++;
+  console.log(JSON.stringify({ filas: n }));
+}
+
+/** Child: the same reading, and the same rows written bare into a fresh database (the floor). */
+async function escribir(archivo: string, base: string) {
+  const { createReadStream } = await import("node:fs");
+  const { filasCsv } = await import("../server/src/tools/csv");
+  const { abrirBase } = await import("../server/src/db/conexion");
+  const { plegar } = await import("../server/src/reglas/texto");
+  const { default: Database } = await import("better-sqlite3");
+  await (await abrirBase(base)).close(); // the tables
+  const db = new Database(base);
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = FULL");
+  db.pragma("cache_size = -32768");
+  const art = db
+    .prepare(
+      `INSERT INTO articulos (numart, "desc", unidad, precio, divisa) VALUES (?, ?, ?, ?, 'P')
+       RETURNING rowid`,
+    )
+    .pluck();
+  const cod = db.prepare("INSERT INTO codigos (codigo, numart) VALUES (?, ?)");
+  const exi = db.prepare(
+    "INSERT INTO existencias (dir, numalm, numart, cantidad) VALUES ('KELM01', 1, ?, ?)",
+  );
+  const desc = db.prepare("INSERT INTO busqueda_desc (rowid, texto) VALUES (?, ?)");
+  const cods = db.prepare("INSERT INTO busqueda_codigos (rowid, codigos) VALUES (?, ?)");
+  const ini = db.prepare("INSERT INTO busqueda_inicio (id, texto) VALUES (?, ?)");
+  const lote = db.transaction((filas: string[][]) => {
+    const entradas: [number, string, string][] = [];
+    for (const [numart, d, precio, unidad, codigo, cantidad] of filas) {
+      const id = art.get(numart, d, unidad, Math.round(Number(precio) * 100)) as number;
+      cod.run(codigo, numart);
+      exi.run(numart, Number(cantidad));
+      entradas.push([id, plegar(d!), plegar(`${numart} ${codigo}`)]);
+    }
+    for (const [id, d] of entradas) desc.run(id, d);
+    for (const [id, , c] of entradas) cods.run(id, c);
+    for (const [id, d] of entradas) ini.run(id, d);
+  });
+  const lectura = { codificacion: null, separador: null, bytes: 0 };
+  let filas: string[][] = [];
+  let n = -1;
+  for await (const { campos } of filasCsv(
+    createReadStream(archivo, { highWaterMark: 1 << 16 }),
+    lectura,
+    () => {},
+  )) {
+    if (n++ < 0) continue;
+    filas.push(campos);
+    if (filas.length === 5000) {
+      lote(filas);
+      filas = [];
+    }
+  }
+  lote(filas);
+  for (const t of ["busqueda_desc", "busqueda_codigos"]) {
+    db.exec(`INSERT INTO ${t} (${t}) VALUES ('optimize')`);
+  }
+  db.close();
   console.log(JSON.stringify({ filas: n }));
 }
 
@@ -87,6 +150,10 @@ async function principal() {
       ...env,
       KELM_BENCH_HIJO: "leer",
     });
+    const bare = await correrHijo(["--import", "tsx", yo, archivo, join(dir, "bare.db")], {
+      ...env,
+      KELM_BENCH_HIJO: "escribir",
+    });
     const imp = await correrHijo(
       [...opcionesDeNode(), join(dir, "srv", "import-csv.js"), "articulos", archivo],
       env,
@@ -104,20 +171,26 @@ async function principal() {
       `  piso: leer y separar el archivo        ${n(porSeg(piso))} filas/s  ${(piso.ms / 1000).toFixed(1).padStart(6)} s  pico ${mb(piso.pico)}`,
     );
     console.log(
+      `  piso: leer y escribir con SQLite solo   ${n(porSeg(bare))} filas/s  ${(bare.ms / 1000).toFixed(1).padStart(6)} s  pico ${mb(bare.pico)}`,
+    );
+    console.log(
       `  importar (node dist-server/import-csv) ${n(porSeg(imp))} filas/s  ${(imp.ms / 1000).toFixed(1).padStart(6)} s  pico ${mb(imp.pico)}`,
     );
     console.log(
-      `  razón: ×${(imp.ms / piso.ms).toFixed(1)} el tiempo, ×${(imp.pico / piso.pico).toFixed(1)} la memoria del piso`,
+      `  razón: ×${(imp.ms / piso.ms).toFixed(1)} el tiempo, ×${(imp.pico / piso.pico).toFixed(1)} la memoria de leer;` +
+        ` ×${(imp.ms / bare.ms).toFixed(2)} el tiempo, ×${(imp.pico / bare.pico).toFixed(2)} la memoria de leer y escribir`,
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-// (not through comun.ts: the floor's child must load nothing but the reader)
+// (not through comun.ts: the floors' children load only what their work needs)
 const fallar = (e: unknown) => {
   console.error(e);
   process.exit(1);
 };
 if (process.env.KELM_BENCH_HIJO === "leer") leer(process.argv[2]!).catch(fallar);
+else if (process.env.KELM_BENCH_HIJO === "escribir")
+  escribir(process.argv[2]!, process.argv[3]!).catch(fallar);
 else principal().catch(fallar);
