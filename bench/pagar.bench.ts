@@ -121,7 +121,9 @@ async function arrancar(js: string, base: string, carpeta: string, i: number): P
 async function principal() {
   // the server bench's base: the migrations in its name
   const migs = readdirSync(join(raiz, "server/src/db/migraciones")).length;
-  const base = join(tmpdir(), "kelm-bench-bases", `articulos-${N}-m${migs}.db`);
+  // KELM_BENCH_BASE: another base (an older build refuses migrations it does not know)
+  const base =
+    process.env.KELM_BENCH_BASE ?? join(tmpdir(), "kelm-bench-bases", `articulos-${N}-m${migs}.db`);
   if (!existsSync(base)) {
     throw new Error(`Falta ${base}: corre una vez \`npm run bench -- server\`.`);
   }
