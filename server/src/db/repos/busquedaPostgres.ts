@@ -24,7 +24,9 @@ const CABEZA = 2000;
  * One condition: the planner's estimate is sound and it picks the index or the order.
  * Several: the first rows in order; when they held some matches but too few, as many rows
  * again as those matches say the rest needs (at most 4 heads); then the index for the
- * rest, which then holds few matches.
+ * rest, which then holds few matches. Each stretch read names the last article it read,
+ * and the next starts after that one, so articles stored or removed meanwhile shift
+ * nothing.
  */
 async function primeros(
   db: Db,
@@ -32,29 +34,40 @@ async function primeros(
   n: number,
 ): Promise<{ id: number }[]> {
   const donde = sql.join(condiciones, sql` AND `);
-  const resto = async (leidas: number, m: number) =>
+  const resto = async (tras: number | null, m: number) =>
     (
       await sql<{ id: number }>`SELECT a.rowid AS id FROM articulos a WHERE ${donde}
-        ${leidas > 0 ? sql`AND a.rowid > (SELECT rowid FROM articulos ORDER BY rowid OFFSET ${leidas - 1} LIMIT 1)` : sql``}
+        ${tras === null ? sql`` : sql`AND a.rowid > ${tras}`}
         ORDER BY a.rowid LIMIT ${m}`.execute(db)
     ).rows;
-  if (condiciones.length === 1) return resto(0, n);
-  const tramo = async (desde: number, filas: number, m: number) =>
-    (
-      await sql<{ id: number }>`SELECT a.rowid AS id FROM (
-          SELECT rowid, desc_plegado FROM articulos ORDER BY rowid OFFSET ${desde} LIMIT ${filas}
-        ) a WHERE ${donde} ORDER BY a.rowid LIMIT ${m}`.execute(db)
+  if (condiciones.length === 1) return resto(null, n);
+  /** The matches among `filas` articles after `tras`, and the last of those articles. */
+  const tramo = async (tras: number, filas: number, m: number) => {
+    const r = (
+      await sql<{ fin: number | null; id: number | null }>`
+        SELECT f.fin, h.id FROM (SELECT (SELECT rowid FROM articulos WHERE rowid > ${tras}
+          ORDER BY rowid OFFSET ${filas - 1} LIMIT 1) AS fin) f
+        LEFT JOIN LATERAL (SELECT a.rowid AS id FROM (
+            SELECT rowid, desc_plegado FROM articulos WHERE rowid > ${tras}
+            ORDER BY rowid LIMIT ${filas}
+          ) a WHERE ${donde} ORDER BY a.rowid LIMIT ${m}) h ON true`.execute(db)
     ).rows;
-  const hallados = await tramo(0, CABEZA, n);
-  let leidas = CABEZA;
-  if (hallados.length > 0 && hallados.length < n) {
+    // no last article: the table ended within the stretch, nothing is left to read
+    return { fin: r[0]?.fin ?? null, ids: r.flatMap((x) => (x.id === null ? [] : [{ id: x.id }])) };
+  };
+  const cabeza = await tramo(0, CABEZA, n);
+  const hallados = cabeza.ids;
+  let fin = cabeza.fin;
+  if (fin !== null && hallados.length > 0 && hallados.length < n) {
     const filas = Math.ceil((1.5 * (n - hallados.length) * CABEZA) / hallados.length);
     if (filas <= 4 * CABEZA) {
-      hallados.push(...(await tramo(leidas, filas, n - hallados.length)));
-      leidas += filas;
+      const otro = await tramo(fin, filas, n - hallados.length);
+      hallados.push(...otro.ids);
+      fin = otro.fin;
     }
   }
-  if (hallados.length < n) hallados.push(...(await resto(leidas, n - hallados.length)));
+  if (fin !== null && hallados.length < n)
+    hallados.push(...(await resto(fin, n - hallados.length)));
   return hallados;
 }
 
