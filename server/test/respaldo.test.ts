@@ -53,9 +53,9 @@ describe.skipIf(MOTOR !== "sqlite")("backup while tickets arrive", () => {
     const vend = await entrar(s);
     const acusadas = new Set<number>();
     let fallos = 0;
-    const fin = Date.now() + 10_000;
+    let seguir = true;
     const cliente = async (i: number) => {
-      while (Date.now() < fin) {
+      while (seguir) {
         const r = await llamar(s, "POST", "api/notas", {
           token: vend.token,
           body: notaDe(vend, [linea("100001", 1 + i), linea("100002")]),
@@ -66,11 +66,16 @@ describe.skipIf(MOTOR !== "sqlite")("backup while tickets arrive", () => {
     };
     const clientes = Array.from({ length: 8 }, (_, i) => cliente(i));
 
-    await dormir(4000);
+    // the copy starts once many tickets are stored (however loaded the machine), and tickets
+    // go on arriving while it runs and after it
+    const hasta = Date.now() + 25_000;
+    while (acusadas.size <= 100 && Date.now() < hasta) await dormir(20);
     const antes = new Set(acusadas);
     const durante = comando({ KELM_DB: s.dbFile, KELM_BACKUP_DIR: respaldos });
     const r = await durante;
     const despuesDelRespaldo = acusadas.size;
+    await dormir(1000);
+    seguir = false;
     await Promise.all(clientes);
     await s.cerrar(false);
 
@@ -96,7 +101,7 @@ describe.skipIf(MOTOR !== "sqlite")("backup while tickets arrive", () => {
       `respaldo: ${antes.size} acusadas antes, ${enCopia.size} en la copia, ` +
         `${despuesDelRespaldo} al terminar, ${acusadas.size} en total`,
     );
-  }, 40_000);
+  }, 60_000);
 });
 
 describe.skipIf(MOTOR !== "sqlite")("restore", () => {
