@@ -143,12 +143,19 @@ describe("a server killed while tickets arrive", () => {
     };
     const trabajadores = Array.from({ length: 8 }, (_, w) => trabajador(w));
 
+    // each kill lands while tickets arrive, once a few more are acknowledged (however loaded
+    // the machine, so that the count below means something)
+    const acusadasAlMenos = async (n: number, ms: number) => {
+      await dormir(ms);
+      const hasta = Date.now() + 15_000;
+      while (acusadas.length < n && Date.now() < hasta) await dormir(20);
+    };
     for (let vuelta = 0; vuelta < 4; vuelta++) {
-      await dormir(600 + vuelta * 150);
+      await acusadasAlMenos(acusadas.length + 30, 600 + vuelta * 150);
       await matar(hijo, "SIGKILL");
       hijo = await iniciar(port);
     }
-    await dormir(500);
+    await acusadasAlMenos(101, 500);
     seguir = false;
     await Promise.all(trabajadores);
     await matar(hijo, "SIGTERM");
@@ -191,7 +198,7 @@ describe("a server killed while tickets arrive", () => {
     console.log(
       `caída (${MOTOR}): ${enviadas} enviadas, ${acusadas.length} acusadas, ${numeros.length} guardadas, 4 SIGKILL`,
     );
-  }, 60_000);
+  }, 120_000);
 
   it("answers a ticket sent again after its answer was lost with the stored number", async () => {
     const port = await puertoLibre();
@@ -256,5 +263,5 @@ describe("a server killed while tickets arrive", () => {
     expect(new Map(filas.map((f) => [f.clave, { numdoc: f.numdoc, cant: f.cant }]))).toEqual(
       respondidas,
     );
-  }, 120_000);
+  }, 180_000);
 });
