@@ -24,18 +24,31 @@ const carrito = (i: number, largo: number) => ({
   })),
 });
 
-/** `n` pricing calls, four at a time; the statuses they got, counted. */
+/**
+ * `n` pricing calls, four at a time; the statuses they got, counted. "cortada": the server
+ * refused the body from its Content-Length and closed the connection while the client was
+ * still sending it, so the client saw the connection break instead of the 413.
+ */
 async function inundar(s: Servidor, token: string, n: number, largo: number, desde = 0) {
-  const estados: Record<number, number> = {};
+  const estados: Record<string, number> = {};
   for (let i = desde; i < desde + n; i += 4) {
     const r = await Promise.all(
       [0, 1, 2, 3].map((k) =>
-        llamar(s, "POST", "api/carrito", { token, body: carrito(i + k, largo) }),
+        llamar(s, "POST", "api/carrito", { token, body: carrito(i + k, largo) }).then(
+          (x) => String(x.status),
+          () => "cortada",
+        ),
       ),
     );
-    for (const x of r) estados[x.status] = (estados[x.status] ?? 0) + 1;
+    for (const x of r) estados[x] = (estados[x] ?? 0) + 1;
   }
   return estados;
+}
+
+/** Bodies refused for their size, whichever way the client saw it, and anything else. */
+function rechazadas(estados: Record<string, number>) {
+  const { 413: respondidas = 0, cortada = 0, ...otras } = estados;
+  return { rechazadas: respondidas + cortada, otras };
 }
 
 describe("codes no article has", () => {
@@ -92,12 +105,15 @@ describe("the server process's memory", () => {
 
   it("400 pricing calls of 500 unknown 1,900-character codes leave its memory within 50 MB", async () => {
     // warm-up: the routes compiled, the statements prepared, the heap of a server at work
-    expect(await inundar(s, token, 40, 1900, 10_000)).toEqual({ 413: 40 });
+    expect(rechazadas(await inundar(s, token, 40, 1900, 10_000))).toEqual({
+      rechazadas: 40,
+      otras: {},
+    });
     expect(await inundar(s, token, 40, 100, 20_000)).toEqual({ 400: 40 });
     await dormir(500);
     const inicio = rssMb();
     // each one near a megabyte: refused from its Content-Length, never kept or parsed
-    expect(await inundar(s, token, 400, 1900)).toEqual({ 413: 400 });
+    expect(rechazadas(await inundar(s, token, 400, 1900))).toEqual({ rechazadas: 400, otras: {} });
     await dormir(500);
     const fin = rssMb();
     console.log(`memoria del proceso: ${inicio.toFixed(0)} MB antes, ${fin.toFixed(0)} MB después`);
