@@ -1,7 +1,7 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { join } from "node:path";
+import { puertoLibre } from "../test-support/procesos";
 import { correr, ms } from "./comun";
 
 // Start of the server as production runs it (the bundle under plain node) beside the
@@ -10,17 +10,6 @@ import { correr, ms } from "./comun";
 // The floor: plain node starting a bare HTTP server that answers the same address.
 
 const RONDAS = Number(process.env.KELM_BENCH_RONDAS ?? 7);
-
-function puertoLibre(): Promise<number> {
-  return new Promise((ok, mal) => {
-    const srv = createServer();
-    srv.once("error", mal);
-    srv.listen(0, "127.0.0.1", () => {
-      const a = srv.address();
-      srv.close(() => ok(typeof a === "object" && a ? a.port : 0));
-    });
-  });
-}
 
 /** Resident memory of a process and its descendants, in bytes (Linux /proc). */
 function memoriaArbol(pid: number): number {

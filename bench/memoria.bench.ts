@@ -1,8 +1,8 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { join } from "node:path";
 import { OPCIONES_NODE } from "../server/src/arranque/node";
+import { puertoLibre } from "../test-support/procesos";
 import { correr } from "./comun";
 
 // The server's resident memory (from /proc, as the machine sees it) under a flood of
@@ -14,17 +14,6 @@ import { correr } from "./comun";
 //   npm run bench -- memoria
 
 const LLAMADAS = Number(process.env.KELM_BENCH_LLAMADAS ?? 400);
-
-function puertoLibre(): Promise<number> {
-  return new Promise((ok, mal) => {
-    const srv = createServer();
-    srv.once("error", mal);
-    srv.listen(0, "127.0.0.1", () => {
-      const a = srv.address();
-      srv.close(() => ok(typeof a === "object" && a ? a.port : 0));
-    });
-  });
-}
 
 // the same limit as the server's ticket body
 const PISO = `

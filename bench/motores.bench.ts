@@ -1,11 +1,11 @@
 import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer as httpServer, type IncomingMessage } from "node:http";
-import { createServer } from "node:net";
 import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
+import { primeraLinea, puertoLibre } from "../test-support/procesos";
 
 // The server on SQLite and on PostgreSQL side by side, on loopback, with the same 100,000
 // generated articles (the PostgreSQL database is a copy of the SQLite file, made by
@@ -333,15 +333,6 @@ async function servirPisos() {
 
 // ---------------------------------------------------------------- the measuring process
 
-function puertoLibre(): Promise<number> {
-  return new Promise((ok) => {
-    const s = createServer().listen(0, "127.0.0.1", () => {
-      const a = s.address();
-      s.close(() => ok(typeof a === "object" && a ? a.port : 0));
-    });
-  });
-}
-
 async function esperar(base: string, p: ChildProcess) {
   const limite = Date.now() + 60_000;
   while (Date.now() < limite) {
@@ -354,18 +345,6 @@ async function esperar(base: string, p: ChildProcess) {
     }
   }
   throw new Error(`${base} no respondió`);
-}
-
-function primeraLinea(p: ChildProcess): Promise<string> {
-  return new Promise((ok, mal) => {
-    let salida = "";
-    p.stdout!.on("data", (d) => {
-      salida += String(d);
-      const l = salida.split("\n").find((x) => x.startsWith("{"));
-      if (l) ok(l);
-    });
-    p.once("exit", (c) => mal(new Error(`el proceso terminó (${c})`)));
-  });
 }
 
 interface Cifra {
@@ -504,7 +483,7 @@ async function medirMotor(destino: string, servidorJs: string) {
       console.error(avisos);
       throw e;
     });
-    const pisoBase = `http://127.0.0.1:${JSON.parse(await primeraLinea(piso)).port}`;
+    const pisoBase = `http://127.0.0.1:${JSON.parse(await primeraLinea(piso, (x) => x.startsWith("{"))).port}`;
     const inicio = await fetch(`${base}/api/auth`, {
       method: "POST",
       body: JSON.stringify({ dir: "KELM01", numalm: "1", usuario: "vendedor", contra: "1234" }),

@@ -1,10 +1,10 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { copyFileSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { cpus, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
+import { primeraLinea, puertoLibre } from "../test-support/procesos";
 
 // PAGAR alone, and how its cost grows: tickets of 1, 10, 50 and 200 lines from 32 tablets at
 // once, and tickets of 50 lines from 1, 8, 32 and 128, each beside its floor (a bare
@@ -33,34 +33,6 @@ const yo = fileURLToPath(import.meta.url);
 const ESCENARIOS = opcion("escenarios", "1x32,10x32,50x32,200x32,50x1,50x8,50x128")
   .split(",")
   .map((e) => e.split("x").map(Number) as [number, number]);
-
-function puertoLibre(): Promise<number> {
-  return new Promise((ok) => {
-    const s = createServer().listen(0, "127.0.0.1", () => {
-      const a = s.address();
-      s.close(() => ok(typeof a === "object" && a ? a.port : 0));
-    });
-  });
-}
-
-function lineaQueEmpieza(p: ChildProcess, marca: (l: string) => boolean): Promise<string> {
-  return new Promise((ok, mal) => {
-    let salida = "";
-    let hallada = false;
-    for (const flujo of [p.stdout, p.stderr]) {
-      flujo?.on("data", (d) => {
-        if (hallada) return;
-        salida += String(d);
-        const l = salida.split("\n").find(marca);
-        if (l !== undefined) {
-          hallada = true;
-          ok(l);
-        }
-      });
-    }
-    p.once("exit", (c) => mal(new Error(`el proceso terminó (${c}) antes de estar listo`)));
-  });
-}
 
 const mediana = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -108,7 +80,7 @@ async function arrancar(js: string, base: string, carpeta: string, i: number): P
       cwd: raiz,
     },
   );
-  await lineaQueEmpieza(proceso, (l) => l.includes("Servidor KELM en marcha"));
+  await primeraLinea(proceso, (l) => l.includes("Servidor KELM en marcha"));
   const url = `http://127.0.0.1:${port}`;
   const inicio = await fetch(`${url}/api/auth`, {
     method: "POST",
@@ -231,7 +203,7 @@ async function principal() {
           stdio: ["ignore", "pipe", "inherit"],
           cwd: raiz,
         });
-        const l = await lineaQueEmpieza(hp, (x) => x.startsWith("{"));
+        const l = await primeraLinea(hp, (x) => x.startsWith("{"));
         await new Promise((ok) => hp.once("exit", ok));
         anotar("", que, (JSON.parse(l) as { rps: number }).rps, 0);
         for (const x of ["", "-wal", "-shm"]) rmSync(suelta + x, { force: true });

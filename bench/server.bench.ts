@@ -9,11 +9,11 @@ import {
   writeFileSync,
 } from "node:fs";
 import { Agent, get as httpGet } from "node:http";
-import { createServer } from "node:net";
 import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
+import { primeraLinea, puertoLibre } from "../test-support/procesos";
 
 // Server figures for this machine, on loopback, each beside its floor (the same work done
 // bare) and the ratio. The server measured is the built one (dist-server/, as `npm start`
@@ -88,36 +88,6 @@ function correrHijo(modo: string, env: Record<string, string>): ChildProcess {
     env: { ...process.env, ...env, KELM_BENCH_HIJO: modo },
     stdio: ["ignore", "pipe", "inherit"],
     cwd: raiz,
-  });
-}
-
-function primeraLinea(p: ChildProcess, marca: (l: string) => boolean): Promise<string> {
-  return new Promise((ok, mal) => {
-    // the line may come on either stream (the server prints its start on stderr); both are
-    // read to the end, so a chatty child never blocks on a full pipe
-    let salida = "";
-    let hallada = false;
-    for (const flujo of [p.stdout, p.stderr]) {
-      flujo?.on("data", (d) => {
-        if (hallada) return;
-        salida += String(d);
-        const l = salida.split("\n").find(marca);
-        if (l !== undefined) {
-          hallada = true;
-          ok(l);
-        }
-      });
-    }
-    p.once("exit", (c) => mal(new Error(`el proceso terminó (${c}) antes de estar listo`)));
-  });
-}
-
-function puertoLibre(): Promise<number> {
-  return new Promise((ok) => {
-    const s = createServer().listen(0, "127.0.0.1", () => {
-      const a = s.address();
-      s.close(() => ok(typeof a === "object" && a ? a.port : 0));
-    });
   });
 }
 

@@ -1,10 +1,10 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { puertoLibre } from "../../test-support/procesos";
 import { administrarPg, baseDe, consultar, MOTOR } from "./helper";
 
 // Tickets are sent without pause while the server process is killed (SIGKILL, as in a
@@ -27,17 +27,6 @@ afterAll(async () => {
     );
   }
 });
-
-function puertoLibre(): Promise<number> {
-  return new Promise((ok, mal) => {
-    const srv = createServer();
-    srv.once("error", mal);
-    srv.listen(0, "127.0.0.1", () => {
-      const a = srv.address();
-      srv.close(() => ok(typeof a === "object" && a ? a.port : 0));
-    });
-  });
-}
 
 const dormir = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -1,24 +1,15 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { createServer } from "node:net";
 import { resolve } from "node:path";
+import { puertoLibre } from "../../../test-support/procesos";
 import { OPCIONES_NODE } from "../../src/arranque/node";
+
+export { puertoLibre };
 
 // A server process of its own (the source through tsx, or the bundle as `npm start` runs
 // it), for tests of what survives a process: several on one database, one killed mid-load,
 // the memory of the process itself.
 
 const RAIZ = resolve(import.meta.dirname, "../../..");
-
-export function puertoLibre(): Promise<number> {
-  return new Promise((ok, mal) => {
-    const srv = createServer();
-    srv.once("error", mal);
-    srv.listen(0, "127.0.0.1", () => {
-      const a = srv.address();
-      srv.close(() => ok(typeof a === "object" && a ? a.port : 0));
-    });
-  });
-}
 
 export const dormir = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
