@@ -1,11 +1,15 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { puertoLibre } from "../../test-support/procesos";
 import { administrarPg, baseDe, consultar, MOTOR } from "./helper";
+import {
+  dormir,
+  type ProcesoServidor,
+  procesoServidor,
+  puertoLibre,
+} from "./soporte/procesoServidor";
 
 // Tickets are sent without pause while the server process is killed (SIGKILL, as in a
 // power cut) and started again, several times. Every ticket whose number was answered
@@ -13,7 +17,6 @@ import { administrarPg, baseDe, consultar, MOTOR } from "./helper";
 // Then the answer itself is lost: the server dies after storing a ticket and before
 // answering, and the tablet sends the ticket again with its key.
 
-const RAIZ = resolve(import.meta.dirname, "../..");
 const carpeta = mkdtempSync(join(tmpdir(), "kelm-caida-"));
 let dbFile = "";
 beforeAll(async () => {
@@ -28,52 +31,15 @@ afterAll(async () => {
   }
 });
 
-const dormir = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 const MATAR = "./server/test/soporte/matarAntesDeResponder.ts";
 
-async function iniciar(port: number): Promise<ChildProcess> {
-  const args = ["--import", "tsx", "--import", MATAR, "server/src/server.ts"];
-  const hijo = spawn(process.execPath, args, {
-    cwd: RAIZ,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      // plain HTTP only: no fixed HTTPS port that another server on the machine may hold
-      KELM_TLS: "0",
-      KELM_DB: dbFile,
-      KELM_LOG: "error",
-      KELM_APP_DIR: join(carpeta, "sin-app"),
-    },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  const limite = Date.now() + 20_000;
-  while (Date.now() < limite) {
-    if (hijo.exitCode !== null) throw new Error(`el servidor terminó con ${hijo.exitCode}`);
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/hello`)).ok) return hijo;
-    } catch {
-      // not listening yet
-    }
-    await dormir(50);
-  }
-  hijo.kill("SIGKILL");
-  throw new Error("el servidor no arrancó");
-}
+/** The server from source with the kill hook, on the same port each time. */
+const iniciar = (port: number) => procesoServidor(dbFile, {}, { puerto: port, importar: [MATAR] });
 
-function terminado(hijo: ChildProcess): Promise<void> {
+function terminado({ hijo }: ProcesoServidor): Promise<void> {
   return new Promise((ok) => {
     if (hijo.exitCode !== null || hijo.signalCode !== null) return ok();
     hijo.once("exit", () => ok());
-  });
-}
-
-function matar(hijo: ChildProcess, senal: NodeJS.Signals): Promise<void> {
-  return new Promise((ok) => {
-    if (hijo.exitCode !== null || hijo.signalCode !== null) return ok();
-    hijo.once("exit", () => ok());
-    hijo.kill(senal);
   });
 }
 
@@ -141,13 +107,13 @@ describe("a server killed while tickets arrive", () => {
     };
     for (let vuelta = 0; vuelta < 4; vuelta++) {
       await acusadasAlMenos(acusadas.length + 30, 600 + vuelta * 150);
-      await matar(hijo, "SIGKILL");
+      await hijo.terminar("SIGKILL");
       hijo = await iniciar(port);
     }
     await acusadasAlMenos(101, 500);
     seguir = false;
     await Promise.all(trabajadores);
-    await matar(hijo, "SIGTERM");
+    await hijo.terminar("SIGTERM");
 
     expect(acusadas.length).toBeGreaterThan(100);
     if (MOTOR === "sqlite") {
@@ -239,7 +205,7 @@ describe("a server killed while tickets arrive", () => {
       expect(r.status).toBe(200);
       respondidas.set(clave, { numdoc: ((await r.json()) as { numdoc: number }).numdoc, cant });
     }
-    await matar(hijo, "SIGTERM");
+    await hijo.terminar("SIGTERM");
 
     const filas = await consultar<{ clave: string; numdoc: number; cant: number }>(
       { dbFile },

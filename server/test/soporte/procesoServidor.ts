@@ -28,13 +28,23 @@ export interface ProcesoServidor {
 export async function procesoServidor(
   dbFile: string,
   env: Record<string, string> = {},
-  { compilado = false } = {},
+  {
+    compilado = false,
+    puerto,
+    importar = [],
+  }: {
+    compilado?: boolean;
+    /** a fixed port, for a restart where the clients keep their address; a free one by default */
+    puerto?: number;
+    /** modules the source loads first (`node --import`), such as a test's hook */
+    importar?: string[];
+  } = {},
 ): Promise<ProcesoServidor> {
-  const port = await puertoLibre();
+  const port = puerto ?? (await puertoLibre());
   const base = `http://127.0.0.1:${port}`;
   const args = compilado
     ? [...OPCIONES_NODE, resolve(RAIZ, "dist-server/server.js")]
-    : ["--import", "tsx", "server/src/server.ts"];
+    : ["--import", "tsx", ...importar.flatMap((m) => ["--import", m]), "server/src/server.ts"];
   const hijo = spawn(process.execPath, args, {
     cwd: RAIZ,
     env: {
