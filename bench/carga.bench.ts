@@ -13,14 +13,14 @@
 //
 //   npx tsx bench/carga.bench.ts            (builds the app into a temp folder)
 //   KELM_APP_DIR=/tmp/dist npx tsx bench/carga.bench.ts   (uses a build already made)
-import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
 import { chromiumPath } from "../test-support/chromium";
 import { arrancarServidor } from "../test-support/servidor";
-import { correr, ms, percentil } from "./comun";
+import { appParaMedir, correr, ms, percentil } from "./comun";
 
 const CORRIDAS = 15;
 const PISO = '<!doctype html><html lang="es"><meta charset="utf-8"><title>x</title><input id="x">';
@@ -180,16 +180,7 @@ function informar(titulo: string, base: string, m: Medida): void {
 
 async function main() {
   const tmp = mkdtempSync(join(tmpdir(), "kelm-bench-carga-"));
-  let appDir = process.env.KELM_APP_DIR ? resolve(process.env.KELM_APP_DIR) : "";
-  if (!appDir) {
-    appDir = join(tmp, "dist");
-    const r = spawnSync("npx", ["vite", "build", "--outDir", appDir, "--emptyOutDir"], {
-      stdio: "ignore",
-    });
-    if (r.status !== 0 || !existsSync(join(appDir, "index.html"))) {
-      throw new Error("No se pudo construir la app para la medición.");
-    }
-  }
+  const appDir = appParaMedir(tmp);
   const servidor = await arrancarServidor({
     carpeta: tmp,
     seguro: true,

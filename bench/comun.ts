@@ -23,19 +23,23 @@ export interface Banco {
   cerrar(): Promise<void>;
 }
 
+/** The built app to serve: KELM_APP_DIR, or a fresh build in `tmp`. */
+export function appParaMedir(tmp: string): string {
+  if (process.env.KELM_APP_DIR) return resolve(process.env.KELM_APP_DIR);
+  const appDir = join(tmp, "dist");
+  const r = spawnSync("npx", ["vite", "build", "--outDir", appDir, "--emptyOutDir"], {
+    stdio: "ignore",
+  });
+  if (r.status !== 0 || !existsSync(join(appDir, "index.html"))) {
+    throw new Error("No se pudo construir la app para la medición.");
+  }
+  return appDir;
+}
+
 /** Server, browser and a page signed in as `vendedor` of KELM01, warehouse 1, at `hash`. */
 export async function abrirBanco(nombre: string, hash: string): Promise<Banco> {
   const tmp = mkdtempSync(join(tmpdir(), `kelm-bench-${nombre}-`));
-  let appDir = process.env.KELM_APP_DIR ? resolve(process.env.KELM_APP_DIR) : "";
-  if (!appDir) {
-    appDir = join(tmp, "dist");
-    const r = spawnSync("npx", ["vite", "build", "--outDir", appDir, "--emptyOutDir"], {
-      stdio: "ignore",
-    });
-    if (r.status !== 0 || !existsSync(join(appDir, "index.html"))) {
-      throw new Error("No se pudo construir la app para la medición.");
-    }
-  }
+  const appDir = appParaMedir(tmp);
   const servidor = await arrancarServidor({
     carpeta: tmp,
     env: {
