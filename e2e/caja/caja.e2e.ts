@@ -47,6 +47,10 @@ test("a tablet's sale at the till: listed, opened typed and scanned, charged by 
   const c2 = new PaginaCaja(p2);
   await c1.entrar(server.url, "cajero", server.demoContra);
   await c2.entrar(server.url, "supervisor", server.demoContraSupervisor);
+  await expect(c2.fila(numdoc)).toContainText("Pendiente");
+  // An installed clock still runs in real time: without the pause, a slow step below lets
+  // the second till's own refresh see the first till's charge before this test looks.
+  await p2.clock.pauseAt((await p2.evaluate(() => Date.now())) + 100);
 
   await expect(c1.fila(numdoc)).toContainText("Pendiente");
   await expect(c1.fila(numdoc)).toContainText("Ana Vendedora");
