@@ -8,11 +8,12 @@ import {
   writeFileSync,
 } from "node:fs";
 import { createRequire } from "node:module";
-import { dirname, extname, join, relative, resolve, sep } from "node:path";
+import { basename, dirname, extname, join, relative, resolve, sep } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { escribirIconos, HOJA_COMPLETA } from "./scripts/iconos-app.ts";
+import { escribirTemas } from "./scripts/temas-app.ts";
 
 const appDir = resolve(import.meta.dirname, "app");
 const defaultOutDir = resolve(import.meta.dirname, "dist");
@@ -215,6 +216,36 @@ function iconos(): Plugin {
   };
 }
 
+/**
+ * The themes cut down to the rules the app uses (scripts/temas-app.ts): wherever the build
+ * meets a theme (the theme switch's `?url` imports, the till page's link), it takes the cut
+ * one, under the same name, so it is content-hashed and cached like every other file.
+ */
+function temas(): Plugin {
+  const carpeta = resolve(import.meta.dirname, "node_modules/.cache/kelm-temas");
+  const propios = join(appDir, "stylesheets");
+  let escritos: Promise<Record<string, string>> | undefined;
+  return {
+    name: "kelm-temas",
+    apply: "build",
+    enforce: "pre",
+    buildStart() {
+      escritos = escribirTemas(appDir, carpeta);
+    },
+    async resolveId(source, importer) {
+      if (!/\.min\.css(\?|$)/.test(source)) return null;
+      const r = await this.resolve(source, importer, { skipSelf: true });
+      if (!r) return null;
+      const [ruta, consulta] = r.id.split("?");
+      if (dirname(ruta) !== propios) return null;
+      escritos ??= escribirTemas(appDir, carpeta);
+      const cortado = (await escritos)[basename(ruta)];
+      if (!cortado) return null;
+      return consulta === undefined ? cortado : `${cortado}?${consulta}`;
+    },
+  };
+}
+
 const comprimibles = new Set([".html", ".js", ".css", ".svg", ".json", ".wasm", ".webmanifest"]);
 
 /**
@@ -262,7 +293,15 @@ export default defineConfig({
   root: appDir,
   base: "./",
   publicDir: false,
-  plugins: [rawStatic(), iconos(), imagenesEnPlantillas(), temaConstruido(), pwa, precomprimir()],
+  plugins: [
+    rawStatic(),
+    iconos(),
+    temas(),
+    imagenesEnPlantillas(),
+    temaConstruido(),
+    pwa,
+    precomprimir(),
+  ],
   define: { MODOPRODUCCION: "false" },
   build: {
     outDir: defaultOutDir,

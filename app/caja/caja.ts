@@ -9,6 +9,13 @@ import { dinero, ESTADOS, fechaHora, hora, NOMBRE_DIVISA, numeroDe, TIPOS_PAGO }
 
 /** How often the day's list is asked again while the till is open. */
 const REFRESCO_MS = 3000;
+// Every class spelled whole: the build keeps only the theme rules whose classes it finds.
+const ALERTAS = {
+  success: "alert-success",
+  danger: "alert-danger",
+  warning: "alert-warning",
+  info: "alert-info",
+} as const;
 
 function $<T extends HTMLElement>(doc: Document, id: string): T {
   const e = doc.getElementById(id);
@@ -108,9 +115,9 @@ export function iniciarCaja(doc: Document, api: ApiCaja, almacen: typeof Almacen
   let reloj: ReturnType<typeof setInterval> | undefined;
   let pidiendoLista = false;
 
-  function mensaje(texto: string, nivel: "success" | "danger" | "warning" | "info"): void {
+  function mensaje(texto: string, nivel: keyof typeof ALERTAS): void {
     el.lblMensaje.textContent = texto;
-    el.lblMensaje.className = `alert alert-${nivel}`;
+    el.lblMensaje.className = `alert ${ALERTAS[nivel]}`;
   }
   const sinMensaje = () => {
     el.lblMensaje.className = "alert d-none";
