@@ -27,10 +27,11 @@ function chequearServidor(): void {
 
 /**
  * The first screen, decided before any template arrives; the hash it leaves is what counts.
- * Answers once the hash change it made has been delivered (at once when it made none), so
- * that the router, installed after it, builds the first screen once.
+ * It takes the place of the entry the app was opened at, which raises no change notification:
+ * the router, installed after it, builds the first screen once, in the same task, so that the
+ * page's first frame already shows it.
  */
-function decidirPrimeraPantalla(): Promise<void> {
+function decidirPrimeraPantalla(): void {
   let destino: string | undefined;
   if (!config.isSetServer()) {
     console.log("Server no esta configurado");
@@ -42,15 +43,7 @@ function decidirPrimeraPantalla(): Promise<void> {
     console.log("usuario no esta firmado");
     destino = "#login";
   }
-  if (destino === undefined || location.hash === destino) {
-    if (destino !== undefined) location.hash = destino;
-    return Promise.resolve();
-  }
-  const entregado = new Promise<void>((ok) =>
-    window.addEventListener("hashchange", () => ok(), { once: true }),
-  );
-  location.hash = destino;
-  return entregado;
+  if (destino !== undefined && location.hash !== destino) history.replaceState(null, "", destino);
 }
 
 /** A refused token: sign out, clear the ticket, go to the login screen and rebuild it. */
@@ -74,12 +67,9 @@ function onDeviceready(): void {
   listo = true;
   console.log("Device Listo...");
   const carga = vistas.waitView(vistas.files);
-  // The built app's templates come with its script, at once: the router waits for the first
-  // screen's hash change, which would otherwise build that screen a second time.
-  const hash = decidirPrimeraPantalla();
+  decidirPrimeraPantalla();
   carga
-    .done(async () => {
-      await hash;
+    .done(() => {
       router.onViewsReady();
       console.log(
         `Vistas Cargadas en kelm.vistas.htmls .. ${vistas.tamanoKb()} kb `,
