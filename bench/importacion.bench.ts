@@ -8,8 +8,11 @@ import { fileURLToPath } from "node:url";
 // (the bundle under plain node) into a fresh database: rows per second and peak memory.
 // Two floors: the same file read and parsed by the same code, without the database; and
 // that reading plus the same rows written bare (better-sqlite3, statements prepared once,
-// the same tables and search entries, batches of 5,000, the same pragmas), with the text
-// indexes optimised once at the end.
+// the same tables and search entries, batches of 5,000, the same pragmas), doing what the
+// import does for a large load: the text indexes' own merging off and one optimize at the
+// end, the "begins with" B-tree dropped past the same row and built once at the end.
+// Barcodes come as a shop's do: by maker (400 of them, in runs of 20 articles), each
+// maker's numbered in order, so that they are not in the order of the articles.
 
 const FILAS = Number(process.env.KELM_BENCH_FILAS ?? 1_000_000);
 
@@ -35,11 +38,16 @@ async function escribir(archivo: string, base: string) {
   const { abrirBase } = await import("../server/src/db/conexion");
   const { plegar } = await import("../server/src/reglas/texto");
   const { default: Database } = await import("better-sqlite3");
+  const { FILAS_CARGA_GRANDE, FILAS_POR_LOTE } = await import("../server/src/tools/import-csv");
   await (await abrirBase(base)).close(); // the tables
   const db = new Database(base);
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = FULL");
   db.pragma("cache_size = -32768");
+  for (const t of ["busqueda_desc", "busqueda_codigos"]) {
+    db.prepare(`INSERT INTO ${t} (${t}, rank) VALUES ('automerge', ?)`).run(0n);
+    db.prepare(`INSERT INTO ${t} (${t}, rank) VALUES ('crisismerge', ?)`).run(64n);
+  }
   const art = db
     .prepare(
       `INSERT INTO articulos (numart, "desc", unidad, precio, divisa) VALUES (?, ?, ?, ?, 'P')
@@ -68,6 +76,7 @@ async function escribir(archivo: string, base: string) {
   const lectura = { codificacion: null, separador: null, bytes: 0 };
   let filas: string[][] = [];
   let n = -1;
+  let conIndice = true;
   for await (const { campos } of filasCsv(
     createReadStream(archivo, { highWaterMark: 1 << 16 }),
     lectura,
@@ -75,12 +84,17 @@ async function escribir(archivo: string, base: string) {
   )) {
     if (n++ < 0) continue;
     filas.push(campos);
-    if (filas.length === 5000) {
+    if (filas.length === FILAS_POR_LOTE) {
+      if (conIndice && n >= FILAS_CARGA_GRANDE) {
+        db.exec("DROP INDEX busqueda_inicio_texto");
+        conIndice = false;
+      }
       lote(filas);
       filas = [];
     }
   }
   lote(filas);
+  if (!conIndice) db.exec("CREATE INDEX busqueda_inicio_texto ON busqueda_inicio (texto)");
   for (const t of ["busqueda_desc", "busqueda_codigos"]) {
     db.exec(`INSERT INTO ${t} (${t}) VALUES ('optimize')`);
   }
@@ -92,7 +106,9 @@ async function escribirCsv(archivo: string) {
   const out = createWriteStream(archivo);
   out.write("numart;desc;precio;unidad;codigos;existencia.KELM01.1\n");
   for (let i = 0; i < FILAS; i++) {
-    const fila = `${1_000_000 + i};Tornillo hexagonal de acero ${i % 997} mm, cabeza ${i % 13};${(i % 99_999) / 100};PZA;75${String(i).padStart(11, "0")};${i % 50}\n`;
+    const fabricante = 1000 + Number((BigInt(Math.floor(i / 20)) * 2_654_435_761n) % 400n);
+    const codigo = `750${fabricante}${String(i).padStart(6, "0")}`;
+    const fila = `${1_000_000 + i};Tornillo hexagonal de acero ${i % 997} mm, cabeza ${i % 13};${(i % 99_999) / 100};PZA;${codigo};${i % 50}\n`;
     if (!out.write(fila)) await once(out, "drain");
   }
   out.end();

@@ -80,8 +80,10 @@ describe.skipIf(MOTOR === "postgres")("the import's search entries", () => {
     guardada = await abrirBase(join(carpeta, "guardada.db"));
     for (const archivo of ARCHIVOS) {
       // batches of 2 rows: barcodes move within a batch and across batches
+      // a load of more than one batch counts as large: its "begins with" B-tree is built at the end
       const r = await importarFuente(importada, "articulos", [archivo.join("\n")], {
         filasPorLote: 2,
+        filasCargaGrande: 2,
       });
       expect(r.rechazadas).toBe(0);
       for (const linea of archivo.slice(1)) {
@@ -114,11 +116,39 @@ describe.skipIf(MOTOR === "postgres")("the import's search entries", () => {
     expect(a).toEqual(await contenido(guardada));
   });
 
+  const BUSQUEDAS = [
+    "martillo",
+    "cinta metrica",
+    "cinta 5",
+    "750",
+    "z9",
+    "751",
+    "de",
+    "peluche ñan",
+    "A4",
+  ];
+  const buscar = (c: Conexion, q: string, limite = 50) =>
+    buscadorSqlite.buscar(c.db, q, "KELM01", 1, limite).then((r) => r.map((x) => x.numart));
+  const indiceInicio = (c: Conexion) =>
+    sql`SELECT name FROM sqlite_master WHERE name = 'busqueda_inicio_texto'`
+      .execute(c.db)
+      .then((r) => r.rows.length);
+
   it("and searches find and rank the same", async () => {
-    for (const q of ["martillo", "cinta metrica", "750", "z9", "751", "de", "peluche ñan", "A4"]) {
-      const buscar = (c: Conexion) =>
-        buscadorSqlite.buscar(c.db, q, "KELM01", 1, 50).then((r) => r.map((x) => x.numart));
-      expect(await buscar(importada), q).toEqual(await buscar(guardada));
+    expect(await indiceInicio(importada)).toBe(1);
+    for (const q of BUSQUEDAS) {
+      expect(await buscar(importada, q), q).toEqual(await buscar(guardada, q));
     }
+  });
+
+  it("while a large import has the begins-with B-tree down, searches answer the same; the next start builds it", async () => {
+    await sql`DROP INDEX busqueda_inicio_texto`.execute(importada.db);
+    for (const q of BUSQUEDAS) {
+      for (const limite of [1, 50]) {
+        expect(await buscar(importada, q, limite), q).toEqual(await buscar(guardada, q, limite));
+      }
+    }
+    await buscadorSqlite.reindexarSiHaceFalta(importada.db);
+    expect(await indiceInicio(importada)).toBe(1);
   });
 });

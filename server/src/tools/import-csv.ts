@@ -6,11 +6,11 @@ import { buscadorDe } from "../db/buscador";
 import { abrirBase, type Conexion, type Db, enTransaccion } from "../db/conexion";
 import { describirDestino } from "../db/motor";
 import { type ArticuloNuevo, escritorArticulos, guardarArticulos } from "../db/repos/articulos";
-import { fusionarPasoSqlite, fusionesSqlite } from "../db/repos/busqueda";
+import { fusionarPasoSqlite, fusionesSqlite, indiceInicioSqlite } from "../db/repos/busqueda";
 import { type Cliente, guardarCliente } from "../db/repos/clientes";
 import { buscarAlmacen, buscarEmpresa, guardarAlmacen, guardarEmpresa } from "../db/repos/empresas";
 import { guardarVendedor, type VendedorNuevo } from "../db/repos/vendedores";
-import { aCentavos, esDivisa } from "../reglas/dinero";
+import { esDivisa } from "../reglas/dinero";
 import { hashContra } from "../seguridad/contrasenas";
 import { type FilaCsv, filasCsv, type Lectura } from "./csv";
 import { filasCsvEnHilo } from "./csvEnHilo";
@@ -42,6 +42,12 @@ const COLUMNAS: Record<TipoCsv, { requeridas: string[]; opcionales: string[] }> 
 
 /** Rows per transaction: large enough to load fast, small enough that a sale waits little. */
 export const FILAS_POR_LOTE = 5000;
+/**
+ * Rows after which an import of articles into SQLite builds the "begins with" B-tree once,
+ * at its end, instead of row by row (see `indiceInicioSqlite`): at this size rebuilding it
+ * whole costs less than the rows still to come would.
+ */
+export const FILAS_CARGA_GRANDE = 50_000;
 /** Refused rows kept with their reason; beyond these they are only counted. */
 const RECHAZOS_GUARDADOS = 1000;
 
@@ -94,9 +100,10 @@ function texto(v: string | undefined, campo: string, requerido: boolean): string
 
 /** A price such as 189.50 or 189,50 (no thousands separators), as centavos. */
 function precio(v: string | undefined): number {
-  const t = (v ?? "").replace(",", ".");
-  if (!/^\d{1,9}(\.\d{1,2})?$/.test(t)) rechazar(`precio inválido "${v ?? ""}"`);
-  return aCentavos(Number(t));
+  const m = /^(\d{1,9})(?:[.,](\d{1,2}))?$/.exec(v ?? "");
+  if (!m) return rechazar(`precio inválido "${v ?? ""}"`);
+  // whole digits, read as they are written (no binary fractions to round)
+  return Number(m[1]) * 100 + Number((m[2] ?? "").padEnd(2, "0"));
 }
 
 /** A validated row, ready to store, with the key that tells new from replaced. */
@@ -111,8 +118,11 @@ interface Tipo<T> {
   clave(d: T): string;
   /** which of the keys exist already (read in the batch's transaction) */
   existentes(trx: Db, claves: string[]): Promise<Set<string>>;
-  /** `trx`: the batch's transaction; `c.sqlite` (SQLite only) for prepared statements */
-  guardar(c: Conexion, trx: Db, lote: T[]): Promise<void>;
+  /**
+   * `trx`: the batch's transaction; `c.sqlite` (SQLite only) for prepared statements;
+   * `existentes`: the keys of the batch that exist already
+   */
+  guardar(c: Conexion, trx: Db, lote: T[], existentes: ReadonlySet<string>): Promise<void>;
 }
 
 /** The keys of `claves` that a table holds, in chunks of a few hundred. */
@@ -222,7 +232,7 @@ const TIPO: { [K in TipoCsv]: Tipo<unknown> } = {
           await trx.selectFrom("articulos").select("numart").where("numart", "in", parte).execute()
         ).map((a) => a.numart),
       ),
-    async guardar(c, trx, lote) {
+    async guardar(c, trx, lote, existentes) {
       if (!c.sqlite) return guardarArticulos(trx, buscadorDe(c.motor), lote as ArticuloNuevo[]);
       // SQLite: the statements prepared once per connection
       let escribir = escritores.get(c);
@@ -230,7 +240,7 @@ const TIPO: { [K in TipoCsv]: Tipo<unknown> } = {
         escribir = escritorArticulos(c.sqlite);
         escritores.set(c, escribir);
       }
-      escribir(lote as ArticuloNuevo[]);
+      escribir(lote as ArticuloNuevo[], existentes);
     },
   },
   clientes: {
@@ -297,6 +307,8 @@ export interface OpcionesImportacion {
   /** called after every batch and at the end */
   avance?: (filas: number, lectura: Lectura) => void;
   filasPorLote?: number;
+  /** rows after which a load counts as large (its "begins with" B-tree built at the end) */
+  filasCargaGrande?: number;
 }
 
 /**
@@ -345,16 +357,18 @@ export async function importarFuente(
       porClave.delete(r.clave);
       porClave.set(r.clave, r);
     }
+    // the batch's rows, new and replaced, and the keys that existed before them
     const contar = async (trx: Db, registros: Registro<unknown>[]) => {
       const antes = await def.existentes(trx, [...new Set(registros.map((r) => r.clave))]);
+      const vistas = new Set(antes);
       let nuevas = 0;
       for (const r of registros) {
-        if (!antes.has(r.clave)) {
+        if (!vistas.has(r.clave)) {
           nuevas++;
-          antes.add(r.clave);
+          vistas.add(r.clave);
         }
       }
-      return { nuevas, actualizadas: registros.length - nuevas };
+      return { nuevas, actualizadas: registros.length - nuevas, antes };
     };
     const sumar = (c: { nuevas: number; actualizadas: number }) => {
       resumen.importadas += c.nuevas;
@@ -368,6 +382,7 @@ export async function importarFuente(
             conexion,
             trx,
             [...porClave.values()].map((r) => r.dato),
+            cuenta.antes,
           );
           return cuenta;
         }),
@@ -380,7 +395,7 @@ export async function importarFuente(
           sumar(
             await enTransaccion(conexion.db, async (trx) => {
               const cuenta = await contar(trx, [r]);
-              await def.guardar(conexion, trx, [r.dato]);
+              await def.guardar(conexion, trx, [r.dato], cuenta.antes);
               return cuenta;
             }),
           );
@@ -393,15 +408,27 @@ export async function importarFuente(
   };
 
   // A load of many batches into SQLite's text indexes merges their pieces once, at the end.
+  // A large one also builds the "begins with" B-tree once, at the end.
   const sqlite = tipo === "articulos" ? conexion.sqlite : null;
+  const cargaGrande = op.filasCargaGrande ?? FILAS_CARGA_GRANDE;
   let lotes = 0;
   let sinFusiones = false;
+  let sinIndice = false;
   const alLote = async () => {
     if (++lotes === 1 && sqlite) {
       await enTransaccion(conexion.db, async () => fusionesSqlite(sqlite, false));
       sinFusiones = true;
     }
+    if (sqlite && !sinIndice && filas >= cargaGrande) {
+      await enTransaccion(conexion.db, async () => indiceInicioSqlite(sqlite, false));
+      sinIndice = true;
+    }
     await guardarLote();
+  };
+  const reponerIndice = async () => {
+    if (!sinIndice) return;
+    await enTransaccion(conexion.db, async () => indiceInicioSqlite(sqlite!, true));
+    sinIndice = false;
   };
   try {
     await leerFilas();
@@ -410,6 +437,8 @@ export async function importarFuente(
       // back to FTS5's own merging, also after a failure (then a later import merges)
       await enTransaccion(conexion.db, async () => fusionesSqlite(sqlite!, true)).catch(() => {});
     }
+    // also after a failure; an import that was stopped leaves it to the server's next start
+    await reponerIndice().catch(() => {});
   }
   resumen.rechazos.sort((a, b) => a.linea - b.linea);
   resumen.codificacion = lectura.codificacion;
@@ -456,6 +485,7 @@ export async function importarFuente(
     }
     if (!cabecera) throw new Error(`El archivo de ${tipo} está vacío`);
     await guardarLote();
+    await reponerIndice();
     if (tipo === "articulos" && resumen.importadas + resumen.actualizadas > 1000) {
       // Writes of their own: they wait for the server's writes like every batch does. On
       // SQLite in short steps, so that no sale waits for the whole index to be merged.

@@ -16,11 +16,11 @@ beforeAll(async () => {
 });
 afterAll(() => s.cerrar());
 
-function csvDeArticulos(archivo: string): void {
+function csvDeArticulos(archivo: string, articulos = ARTICULOS, prefijo = "9"): void {
   const filas = ["numart,desc,precio,unidad"];
-  for (let i = 0; i < ARTICULOS; i++) {
+  for (let i = 0; i < articulos; i++) {
     filas.push(
-      `9${String(i).padStart(6, "0")},Artículo importado número ${i},${(i % 900) + 10}.50,PZA`,
+      `${prefijo}${String(i).padStart(6, "0")},Artículo importado número ${i},${(i % 900) + 10}.50,PZA`,
     );
   }
   writeFileSync(archivo, `${filas.join("\n")}\n`);
@@ -113,5 +113,60 @@ describe.skipIf(MOTOR !== "sqlite")("an import of 100,000 articles while the ser
     const nuevo = await llamar(s, "GET", "api/articulos/codigo/9099999", { token });
     expect(nuevo.status).toBe(200);
     expect(nuevo.json.desc).toBe("Artículo importado número 99999");
+  }, 180_000);
+});
+
+describe.skipIf(MOTOR !== "sqlite")("an import killed midway", () => {
+  it("leaves whole batches, a consistent search, and the next start builds what it left", async () => {
+    const { token } = await entrar(s);
+    const archivo = join(s.carpeta, "muchos.csv");
+    csvDeArticulos(archivo, 90_000, "8");
+    const importacion = spawn(
+      process.execPath,
+      ["--import", "tsx", "server/src/tools/import-csv.ts", "articulos", archivo],
+      { cwd: RAIZ, env: { ...process.env, KELM_DB: s.dbFile }, stdio: "ignore" },
+    );
+    const fin = new Promise((r) => importacion.on("exit", r));
+    const indice = () =>
+      consultar<{ n: number }>(
+        s,
+        "SELECT count(*) AS n FROM sqlite_master WHERE name = 'busqueda_inicio_texto'",
+      ).then((r) => r[0]!.n);
+    const importados = () =>
+      consultar<{ n: number }>(
+        s,
+        "SELECT count(*) AS n FROM articulos WHERE numart LIKE '8______'",
+      ).then((r) => r[0]!.n);
+    // past the row where a large load drops its "begins with" B-tree, a few batches on
+    for (;;) {
+      if ((await indice()) === 0 && (await importados()) >= 60_000) break;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    importacion.kill("SIGKILL");
+    await fin;
+
+    const n = await importados();
+    expect(n).toBeLessThan(90_000);
+    expect(n % 5000).toBe(0);
+    const [cuentas] = await consultar<Record<string, number>>(
+      s,
+      `SELECT (SELECT count(*) FROM articulos) AS a, (SELECT count(*) FROM busqueda_desc) AS d,
+        (SELECT count(*) FROM busqueda_codigos) AS c, (SELECT count(*) FROM busqueda_inicio) AS i`,
+    );
+    expect(cuentas).toEqual({ a: cuentas!.a, d: cuentas!.a, c: cuentas!.a, i: cuentas!.a });
+    // without the B-tree, the running server's searches still answer, and right
+    const buscar = async () => {
+      const r = await llamar(s, "GET", "api/articulos?q=articulo%20importado%20numero%2059999", {
+        token,
+      });
+      expect(r.status).toBe(200);
+      return r.json;
+    };
+    const sinIndice = await buscar();
+    expect(JSON.stringify(sinIndice)).toContain("Artículo importado número 59999");
+    await s.stop();
+    await s.start();
+    expect(await indice()).toBe(1);
+    expect(await buscar()).toEqual(sinIndice);
   }, 180_000);
 });

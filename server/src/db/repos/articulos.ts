@@ -189,7 +189,9 @@ async function guardarLote(db: Db, buscador: BuscadorArticulos, lote: ArticuloNu
  * included, through statements prepared once on the raw handle, row by row, which costs a
  * fraction of building queries. Call the returned function inside a write transaction.
  */
-export function escritorArticulos(sqlite: Database.Database): (lote: ArticuloNuevo[]) => void {
+export function escritorArticulos(
+  sqlite: Database.Database,
+): (lote: ArticuloNuevo[], existentes?: ReadonlySet<string>) => void {
   const indice = indexadorSqlite(sqlite);
   const idDe = sqlite.prepare("SELECT rowid FROM articulos WHERE numart = ?").pluck();
   const articulo = sqlite
@@ -202,27 +204,32 @@ export function escritorArticulos(sqlite: Database.Database): (lote: ArticuloNue
     .pluck();
   const borrarCodigos = sqlite.prepare("DELETE FROM codigos WHERE numart = ?");
   const duenoDe = sqlite.prepare("SELECT numart FROM codigos WHERE codigo = ?").pluck();
-  const codigo = sqlite.prepare(
-    `INSERT INTO codigos (codigo, numart) VALUES (?, ?)
-     ON CONFLICT (codigo) DO UPDATE SET numart = excluded.numart`,
+  // a barcode is nearly always new: inserted in one step, looked up only when it was taken
+  const codigoNuevo = sqlite.prepare(
+    "INSERT INTO codigos (codigo, numart) VALUES (?, ?) ON CONFLICT (codigo) DO NOTHING",
   );
+  const codigoDe = sqlite.prepare("UPDATE codigos SET numart = ? WHERE codigo = ?");
   const existencia = sqlite.prepare(
     `INSERT INTO existencias (dir, numalm, numart, cantidad) VALUES (?, ?, ?, ?)
      ON CONFLICT (dir, numalm, numart) DO UPDATE SET cantidad = excluded.cantidad`,
   );
-  return (lote) => {
+  // `existentes`: the codes of the batch that exist already, when the caller knows them
+  return (lote, existentes) => {
     // articles that lost a barcode to a later row: their entries are read back at the end
     const otros = new Set<string>();
     const entradas: EntradaBusqueda[] = [];
     for (const a of lote) {
       // a new article has no barcodes nor search entries to remove
-      const nuevo = idDe.get(a.numart) === undefined;
+      const nuevo = existentes ? !existentes.has(a.numart) : idDe.get(a.numart) === undefined;
       const id = articulo.get(a.numart, a.desc, a.unidad, a.precio, a.divisa) as number;
       if (!nuevo) borrarCodigos.run(a.numart);
       for (const c of a.codigos) {
-        const dueno = duenoDe.get(c) as string | undefined;
-        if (dueno !== undefined && dueno !== a.numart) otros.add(dueno);
-        codigo.run(c, a.numart);
+        if (codigoNuevo.run(c, a.numart).changes > 0) continue;
+        const dueno = duenoDe.get(c) as string;
+        if (dueno !== a.numart) {
+          otros.add(dueno);
+          codigoDe.run(a.numart, c);
+        }
       }
       for (const e of a.existencias) existencia.run(e.dir, e.numalm, a.numart, e.cantidad);
       entradas.push({ id, numart: a.numart, desc: a.desc, codigos: a.codigos, nuevo });

@@ -299,6 +299,28 @@ interface Inicio {
 async function empiezan(db: Db, i: Inicio, limite: number): Promise<number[]> {
   const rango = sql`texto >= ${i.primera} AND texto < ${tras(i.primera)}`;
   const otras = sql.join(i.contiene, sql` `);
+  try {
+    return await empiezanPorIndice(db, i, limite, rango, otras);
+  } catch (e) {
+    if (!/no such index/.test((e as Error).message)) throw e;
+  }
+  // No B-tree: a large import builds it once at its end (or the next start does, after an
+  // import that was stopped). Meanwhile the same answer from the table, in the order of
+  // the ids, which stops once the page is full.
+  return ids(
+    sql<{ id: number }>`SELECT id FROM busqueda_inicio
+      WHERE ${rango} ${otras} ORDER BY id LIMIT ${limite}`,
+    db,
+  );
+}
+
+async function empiezanPorIndice(
+  db: Db,
+  i: Inicio,
+  limite: number,
+  rango: RawBuilder<unknown>,
+  otras: RawBuilder<unknown>,
+): Promise<number[]> {
   const enRango = await ids(
     sql<{ id: number }>`SELECT id FROM busqueda_inicio INDEXED BY busqueda_inicio_texto
       WHERE ${rango} LIMIT ${RANGO_CORTO + 1}`,
@@ -342,15 +364,22 @@ export const buscadorSqlite: BuscadorArticulos = {
       .select("valor")
       .where("clave", "=", "reindexar_busqueda")
       .executeTakeFirst();
-    if (marca?.valor !== "1") return;
+    if (marca?.valor !== "1") {
+      // an import stopped before its end left the B-tree to be built
+      await sql.raw(CREAR_INDICE_INICIO).execute(db);
+      return;
+    }
     await sql`DELETE FROM busqueda_desc`.execute(db);
     await sql`DELETE FROM busqueda_codigos`.execute(db);
     await sql`DELETE FROM busqueda_inicio`.execute(db);
+    // built once over all the entries: cheaper than entry by entry in random order
+    await sql.raw(SOLTAR_INDICE_INICIO).execute(db);
     const todos = await db.selectFrom("articulos").select("numart").execute();
     await this.indexar(
       db,
       todos.map((a) => a.numart),
     );
+    await sql.raw(CREAR_INDICE_INICIO).execute(db);
     await this.optimizar(db);
     await db.deleteFrom("meta").where("clave", "=", "reindexar_busqueda").execute();
   },
@@ -415,6 +444,22 @@ export const buscadorSqlite: BuscadorArticulos = {
 };
 
 const INDICES_DE_TEXTO = ["busqueda_desc", "busqueda_codigos"] as const;
+
+// The B-tree of the folded descriptions ("begins with"). Entries written in the order of
+// their ids land each on a random page of it, so a large load writes most of its pages again
+// at every batch; built once after the load, from the sorted entries, it costs a fraction.
+// While it is missing, searches read the table itself (slower, the same answer).
+const CREAR_INDICE_INICIO =
+  "CREATE INDEX IF NOT EXISTS busqueda_inicio_texto ON busqueda_inicio (texto)";
+const SOLTAR_INDICE_INICIO = "DROP INDEX IF EXISTS busqueda_inicio_texto";
+
+/**
+ * Drops the "begins with" B-tree (`false`) for a large load, or builds it (`true`) when it
+ * is missing. Call it inside a write transaction.
+ */
+export function indiceInicioSqlite(sqlite: Database.Database, presente: boolean): void {
+  sqlite.exec(presente ? CREAR_INDICE_INICIO : SOLTAR_INDICE_INICIO);
+}
 
 /**
  * FTS5's own merging of the text indexes' pieces: on (its defaults), or off while a bulk
