@@ -175,7 +175,10 @@ async function principal() {
         // each ticket with its own key, as tablets send them
         const cuerpo = () =>
           `${nota.slice(0, -1)},"clave":"bench${process.pid}x${(k++).toString(16).padStart(24, "0")}"}`;
-        for (const s of servidores) {
+        // each round starts with another build: the first after the floor runs on a disk
+        // still busy with the floor's file, removed just before
+        const turno = servidores.map((_, i) => servidores[(i + ronda) % servidores.length]!);
+        for (const s of turno) {
           const r = await new Promise<autocannon.Result>((ok, mal) =>
             autocannon(
               {

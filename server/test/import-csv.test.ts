@@ -4,14 +4,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { importarArchivo, importarCsv, importarCsvEnProceso } from "../src/tools/import-csv";
-import { arrancar, entrar, llamar, type Servidor } from "./helper";
+import { arrancar, entrar, llamar, notaDe, type Servidor } from "./helper";
 
 let s: Servidor;
 let token: string;
+let vend: Awaited<ReturnType<typeof entrar>>;
 
 beforeAll(async () => {
   s = await arrancar();
-  token = (await entrar(s)).token;
+  vend = await entrar(s);
+  token = vend.token;
 });
 afterAll(() => s.cerrar());
 
@@ -42,6 +44,12 @@ describe("CSV import", () => {
     expect(nada.status).toBe(204);
     const carrito = { divisa: "P", arts: [{ numart: "100010", cant: 1, descuento: 0 }] };
     await llamar(s, "POST", "api/carrito", { token, body: carrito });
+    // PAGAR has priced the article too (its writer keeps its own prices)
+    const pagada = await llamar(s, "POST", "api/notas", {
+      token,
+      body: notaDe(vend, carrito.arts),
+    });
+    expect(pagada.json.total).toBe(antes.json.precio);
 
     importarCsv(
       s.dbFile,
@@ -52,6 +60,8 @@ describe("CSV import", () => {
     expect(despues.json).toMatchObject({ numart: "100010", precio: 77.7, existencia: 5 });
     const precio = await llamar(s, "POST", "api/carrito", { token, body: carrito });
     expect(precio.json.total).toBe(77.7);
+    const nota = await llamar(s, "POST", "api/notas", { token, body: notaDe(vend, carrito.arts) });
+    expect(nota.json).toMatchObject({ numdoc: pagada.json.numdoc + 1, total: 77.7 });
   });
 
   it("loads clients and salespeople who can then sign in", async () => {

@@ -26,9 +26,10 @@ export interface Conexion {
   close(): Promise<void>;
   /**
    * Changes whenever the catalogue (articles, barcodes, stock) may have changed through
-   * another connection: SQLite's data_version (another connection committed), or on
-   * PostgreSQL the catalogue's version row, which triggers raise on every change (a read,
-   * through the caller's connection: inside a transaction the pool may have none left).
+   * another connection: the catalogue's version row, which the catalogue's writes raise
+   * (on SQLite read again only once another connection has committed, `data_version`; on
+   * PostgreSQL a read through the caller's connection: inside a transaction the pool may
+   * have none left).
    */
   versionExterna(db?: Db): unknown | Promise<unknown>;
 }
@@ -241,13 +242,41 @@ async function abrir(file: string, op: OpcionesBase): Promise<Conexion> {
     await db.destroy();
     throw e;
   });
-  const version = sqlite.prepare("PRAGMA data_version").pluck();
   return {
     db,
     motor: "sqlite",
     sqlite,
     close: () => db.destroy(),
-    versionExterna: () => version.get(),
+    versionExterna: versionCatalogoSqlite(sqlite),
+  };
+}
+
+/**
+ * SQLite: raises the catalogue's version (`meta.version_catalogo`). Run it in every
+ * transaction that changes articles, barcodes or stock; on PostgreSQL, triggers on those
+ * tables raise the same row.
+ */
+export const SUBIR_VERSION_CATALOGO = `INSERT INTO meta (clave, valor) VALUES ('version_catalogo', '1')
+  ON CONFLICT (clave) DO UPDATE SET valor = CAST(valor AS INTEGER) + 1`;
+
+/**
+ * The catalogue's version as one SQLite connection sees it, cheap enough to read for every
+ * request: the version row is read again only once another connection has committed
+ * anything at all (`data_version`), so the commits of tickets, sign-ins and counts leave
+ * the caches of prices and codes as they are.
+ */
+export function versionCatalogoSqlite(sqlite: Database.Database): () => unknown {
+  const datos = sqlite.prepare("PRAGMA data_version").pluck();
+  const fila = sqlite.prepare("SELECT valor FROM meta WHERE clave = 'version_catalogo'").pluck();
+  let vista: unknown = null;
+  let version: unknown = null;
+  return () => {
+    const d = datos.get();
+    if (d !== vista) {
+      vista = d;
+      version = fila.get() ?? "0";
+    }
+    return version;
   };
 }
 

@@ -1,14 +1,17 @@
 import { existsSync } from "node:fs";
 import { Worker } from "node:worker_threads";
 import { ErrorParaUsuario } from "../errores";
+import { pedidosDe } from "../reglas/derechos";
 import type { Divisa } from "../reglas/dinero";
 import { codigosDe } from "../reglas/lineas";
-import { calcularNota, type Tarifas } from "../reglas/precios";
+import { calcularNota, type NotaCalculada, type Tarifas } from "../reglas/precios";
 import { exigirDerechos } from "../seguridad/derechos";
+import type { Db } from "./conexion";
 import type { EscrituraEnGrupo } from "./grupo";
-import type { Catalogo } from "./repos/catalogo";
-import { crearNota, type NotaGuardada } from "./repos/notas";
+import type { Catalogo, PreciosGuardados } from "./repos/catalogo";
+import { type CabeceraNota, crearNota, type NotaGuardada } from "./repos/notas";
 import type { Sesion } from "./repos/sesiones";
+import type { Derechos } from "./repos/vendedores";
 
 // PAGAR's writes. On an SQLite file they run in a writer thread with its own connection:
 // the tickets that arrive together share one transaction and one fsync there (group
@@ -51,30 +54,60 @@ export function guardarNota(
     const precios = await catalogo.preciosDe(trx, codigosDe(p.arts), true);
     const nota = calcularNota(p.arts, p.divisa, precios, tarifas);
     await exigirDerechos(trx, p.sesion, nota.lineas, p.ahora);
-    const numdoc = await crearNota(
-      trx,
-      {
-        dir: p.sesion.dir,
-        numalm: p.numalm,
-        numvend: p.sesion.numvend,
-        numuser: p.sesion.numvend,
-        numest: p.numest,
-        numcli: p.numcli,
-        tipoCambio: tarifas.tipoCambio,
-        comision: tarifas.comision,
-        creada: p.ahora,
-        clave: p.clave,
-      },
-      nota,
-    );
-    return {
-      numdoc,
-      numvend: p.sesion.numvend,
-      divisa: nota.divisa,
-      total: nota.total,
-      totalcomision: nota.totalcomision,
-    };
+    return guardada(p, nota, await crearNota(trx, cabeceraDe(p, tarifas), nota));
   });
+}
+
+/** What the writer thread stores tickets with, on its own SQLite connection. */
+export interface EscritorSqlite {
+  /** the same connection, for the rarer statements (a supervisor's authorizations) */
+  db: Db;
+  /** prices, kept while the catalogue's version holds */
+  precios: PreciosGuardados;
+  crearNota: (c: CabeceraNota, nota: NotaCalculada) => number;
+  /** a salesperson's own rights, read inside the transaction */
+  derechos: (dir: string, numvend: number) => Derechos;
+  tarifas: Tarifas;
+}
+
+/**
+ * `guardarNota` in the writer thread, inside the savepoint its group gives it: the same
+ * pricing, rights and rows, through statements prepared on the raw connection. Only a
+ * line beyond the salesperson's own rights makes it wait for a promise.
+ */
+export function guardarNotaSqlite(
+  e: EscritorSqlite,
+  p: PedidoNota,
+): NotaGuardada | Promise<NotaGuardada> {
+  const nota = calcularNota(p.arts, p.divisa, e.precios.de(codigosDe(p.arts)), e.tarifas);
+  const guardar = () => guardada(p, nota, e.crearNota(cabeceraDe(p, e.tarifas), nota));
+  if (pedidosDe(nota.lineas).length === 0) return guardar();
+  return exigirDerechos(e.db, p.sesion, nota.lineas, p.ahora, e.derechos).then(guardar);
+}
+
+function cabeceraDe(p: PedidoNota, tarifas: Tarifas): CabeceraNota {
+  return {
+    dir: p.sesion.dir,
+    numalm: p.numalm,
+    numvend: p.sesion.numvend,
+    numuser: p.sesion.numvend,
+    numest: p.numest,
+    numcli: p.numcli,
+    tipoCambio: tarifas.tipoCambio,
+    comision: tarifas.comision,
+    creada: p.ahora,
+    clave: p.clave,
+  };
+}
+
+function guardada(p: PedidoNota, nota: NotaCalculada, numdoc: number): NotaGuardada {
+  return {
+    numdoc,
+    numvend: p.sesion.numvend,
+    divisa: nota.divisa,
+    total: nota.total,
+    totalcomision: nota.totalcomision,
+  };
 }
 
 /** The writes on the server's own connection. */
@@ -93,13 +126,14 @@ export interface DatosEscritor {
   tarifas: Tarifas;
 }
 
-export type MensajeEscritor = { id: number; pedido: PedidoNota } | { cerrar: true };
+/** The tickets handed in during one turn of the server's event loop travel together. */
+export type MensajeEscritor = { notas: { id: number; pedido: PedidoNota }[] } | { cerrar: true };
 
-export type RespuestaEscritor =
-  | { id: number; valor: NotaGuardada }
-  | { id: number; error: ErrorEnviado }
-  | { listo: true }
-  | { cerrado: true };
+export type RespuestaNota =
+  { id: number; valor: NotaGuardada } | { id: number; error: ErrorEnviado };
+
+/** A group's answers travel together, once it is on disk. */
+export type RespuestaEscritor = { notas: RespuestaNota[] } | { listo: true } | { cerrado: true };
 
 /** An error as it crosses between threads: what the route and the error handler read of it. */
 export interface ErrorEnviado {
@@ -181,18 +215,35 @@ export function escriturasEnHilo(
         h.listo = true;
         avisar();
       }
-      if (!("id" in m)) return;
-      const p = h.pendientes.get(m.id);
-      if (!p) return;
-      h.pendientes.delete(m.id);
-      if ("error" in m) p.mal(recibirError(m.error));
-      else p.ok(m.valor);
+      if (!("notas" in m)) return;
+      for (const r of m.notas) {
+        const p = h.pendientes.get(r.id);
+        if (!p) continue;
+        h.pendientes.delete(r.id);
+        if ("error" in r) p.mal(recibirError(r.error));
+        else p.ok(r.valor);
+      }
     });
     worker.on("error", caer);
     worker.on("exit", (code) => caer(new Error(`el escritor de la base terminó (${code})`)));
     // An idle writer does not keep the process alive; one with tickets on their way does.
     worker.unref();
     return h;
+  };
+  // The tickets handed in during one turn of the event loop leave in one message.
+  let salientes: { hilo: Hilo; notas: { id: number; pedido: PedidoNota }[] } | null = null;
+  const vaciarSalientes = () => {
+    const s = salientes;
+    salientes = null;
+    if (s) s.hilo.worker.postMessage({ notas: s.notas } satisfies MensajeEscritor);
+  };
+  const enviar = (h: Hilo, nota: { id: number; pedido: PedidoNota }) => {
+    if (salientes && salientes.hilo !== h) vaciarSalientes();
+    if (!salientes) {
+      salientes = { hilo: h, notas: [] };
+      setImmediate(vaciarSalientes);
+    }
+    salientes.notas.push(nota);
   };
   // Started with the server, so the first ticket does not wait for the thread to load.
   hilo = arrancar();
@@ -217,7 +268,7 @@ export function escriturasEnHilo(
             mal(e);
           },
         });
-        h.worker.postMessage({ id, pedido } satisfies MensajeEscritor);
+        enviar(h, { id, pedido });
       });
     },
     async close() {
@@ -226,6 +277,7 @@ export function escriturasEnHilo(
       const h = hilo;
       if (!h) return;
       // The tickets on their way are committed (or fail) before its connection closes.
+      vaciarSalientes();
       await new Promise<void>((ok) => {
         h.worker.once("exit", () => ok());
         h.worker.ref();

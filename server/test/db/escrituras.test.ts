@@ -3,12 +3,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { abrirBase, type Conexion } from "../../src/db/conexion";
+import { abrirBase, type Conexion, versionCatalogoSqlite } from "../../src/db/conexion";
 import { type Escrituras, escriturasEnHilo, type PedidoNota } from "../../src/db/escrituras";
 import { buscadorSqlite } from "../../src/db/repos/busqueda";
 import { esClaveRepetida } from "../../src/db/repos/notas";
 import { cargarDemo } from "../../src/demo/cargar";
 import { ErrorParaUsuario } from "../../src/errores";
+import { importarCsv } from "../../src/tools/import-csv";
 
 // Tickets stored by the writer thread: each answered with its group already on disk (seen
 // by another connection), a refused one undone alone with its own reason, a key taken twice
@@ -97,5 +98,24 @@ describe("the writer thread", () => {
     expect((await Promise.all(enCamino)).length).toBe(10);
     expect(guardadas().length).toBe(antes + 10);
     await expect(hilo.guardarNota(pedido("100001"))).rejects.toThrow();
+  });
+
+  it("prices each ticket with the catalogue as another process left it, and keeps it meanwhile", async () => {
+    const hilo = escriturasEnHilo({ archivo, esperaEscrituraMs: 2000, tarifas }, directas);
+    await hilo.listo();
+    const version = versionCatalogoSqlite(c.sqlite!);
+    const antes = version();
+    const primera = await hilo.guardarNota(pedido("100030"));
+    // another connection's tickets leave the catalogue's version (and so every cache of
+    // prices) as it was
+    expect(version()).toBe(antes);
+    expect(importarCsv(archivo, "articulos", "numart,desc,precio\n100030,Cambiado,77.70\n")).toBe(
+      1,
+    );
+    expect(version()).not.toBe(antes);
+    const segunda = await hilo.guardarNota(pedido("100030"));
+    expect(primera.total).not.toBe(2 * 7770);
+    expect(segunda.total).toBe(2 * 7770);
+    await hilo.close();
   });
 });

@@ -1,7 +1,9 @@
 import type Database from "better-sqlite3";
+import { sql } from "kysely";
 import type { Divisa } from "../../reglas/dinero";
 import type { ArticuloPrecio } from "../../reglas/precios";
-import { consultaPreparada, type Db } from "../conexion";
+import { consultaPreparada, type Db, SUBIR_VERSION_CATALOGO } from "../conexion";
+import { motorDe } from "../motor";
 import { type BuscadorArticulos, type EntradaBusqueda, indexadorSqlite } from "./busqueda";
 
 export interface ArticuloConExistencia {
@@ -89,6 +91,36 @@ export async function preciosDe(db: Db, numarts: string[]): Promise<Map<string, 
     }
   }
   return mapa;
+}
+
+/** `preciosDe` on a raw SQLite handle, prepared once and synchronous (the writer thread). */
+export function lectorPrecios(
+  sqlite: Database.Database,
+): (numarts: string[]) => Map<string, ArticuloPrecio> {
+  // one statement per number of codes asked at once, as tickets come: at most 100
+  const sentencias = new Map<number, Database.Statement>();
+  const sentencia = (n: number) => {
+    let st = sentencias.get(n);
+    if (!st) {
+      st = sqlite.prepare(
+        `SELECT numart, "desc", precio, divisa FROM articulos
+         WHERE numart IN (${Array.from({ length: n }, () => "?").join(", ")})`,
+      );
+      sentencias.set(n, st);
+    }
+    return st;
+  };
+  return (numarts) => {
+    const unicos = [...new Set(numarts)];
+    const mapa = new Map<string, ArticuloPrecio>();
+    for (let i = 0; i < unicos.length; i += 100) {
+      const parte = unicos.slice(i, i + 100);
+      for (const f of sentencia(parte.length).all(parte) as ArticuloPrecio[]) {
+        mapa.set(f.numart, { numart: f.numart, desc: f.desc, precio: f.precio, divisa: f.divisa });
+      }
+    }
+    return mapa;
+  };
 }
 
 export interface ArticuloNuevo {
@@ -182,6 +214,9 @@ async function guardarLote(db: Db, buscador: BuscadorArticulos, lote: ArticuloNu
       .execute();
   }
   await buscador.indexar(db, [...numarts, ...otros]);
+  // the caches of prices and codes of every connection see the change (PostgreSQL's
+  // triggers raise the version there)
+  if (motorDe(db) === "sqlite") await sql.raw(SUBIR_VERSION_CATALOGO).execute(db);
 }
 
 /**
@@ -193,6 +228,7 @@ export function escritorArticulos(
   sqlite: Database.Database,
 ): (lote: ArticuloNuevo[], existentes?: ReadonlySet<string>) => void {
   const indice = indexadorSqlite(sqlite);
+  const version = sqlite.prepare(SUBIR_VERSION_CATALOGO);
   const idDe = sqlite.prepare("SELECT rowid FROM articulos WHERE numart = ?").pluck();
   const articulo = sqlite
     .prepare(
@@ -236,5 +272,7 @@ export function escritorArticulos(
     }
     indice.escribir(entradas);
     indice.releer(otros);
+    // the caches of prices and codes of every connection see the change
+    version.run();
   };
 }

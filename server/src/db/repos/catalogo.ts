@@ -107,3 +107,42 @@ export class Catalogo {
     return a;
   }
 }
+
+/**
+ * The writer thread's prices: the same kind of cache as `Catalogo`'s, kept synchronously
+ * over a raw reader. `vigente` is told the catalogue's version inside each transaction,
+ * before its tickets are priced, and a version other than the last one forgets everything.
+ */
+export class PreciosGuardados {
+  private version: unknown = Symbol("nunca");
+  private readonly precios = new Map<string, ArticuloPrecio>();
+  private readonly leer: (numarts: string[]) => Map<string, ArticuloPrecio>;
+
+  constructor(leer: (numarts: string[]) => Map<string, ArticuloPrecio>) {
+    this.leer = leer;
+  }
+
+  vigente(version: unknown): void {
+    if (version !== this.version || this.precios.size > MAXIMO) {
+      this.version = version;
+      this.precios.clear();
+    }
+  }
+
+  de(numarts: string[]): Map<string, ArticuloPrecio> {
+    const mapa = new Map<string, ArticuloPrecio>();
+    const faltan: string[] = [];
+    for (const n of numarts) {
+      const a = this.precios.get(n);
+      if (a) mapa.set(n, a);
+      else faltan.push(n);
+    }
+    if (faltan.length > 0) {
+      for (const [n, a] of this.leer(faltan)) {
+        this.precios.set(n, a);
+        mapa.set(n, a);
+      }
+    }
+    return mapa;
+  }
+}

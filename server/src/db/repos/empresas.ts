@@ -1,5 +1,5 @@
 import { prohibido } from "../../errores";
-import type { Db } from "../conexion";
+import { consultaPreparada, type Db } from "../conexion";
 
 export interface Empresa {
   dir: string;
@@ -30,12 +30,19 @@ export async function buscarEmpresa(db: Db, dir: string) {
 }
 
 export async function buscarAlmacen(db: Db, dir: string, numalm: number) {
-  return db
-    .selectFrom("almacenes")
-    .select(["numalm", "nomalm"])
-    .where("dir", "=", dir)
-    .where("numalm", "=", numalm)
-    .executeTakeFirst();
+  // read by every ticket and count (exigirAlmacen): built and compiled once
+  const [alm] = await consultaPreparada(
+    db,
+    "almacen",
+    () =>
+      db
+        .selectFrom("almacenes")
+        .select(["numalm", "nomalm"])
+        .where("dir", "=", "?")
+        .where("numalm", "=", 0),
+    [dir, numalm],
+  );
+  return alm;
 }
 
 export async function tieneAlmacenes(db: Db, dir: string): Promise<boolean> {

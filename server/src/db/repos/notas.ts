@@ -1,3 +1,4 @@
+import type Database from "better-sqlite3";
 import type { NotaCalculada } from "../../reglas/precios";
 import { consultaPreparada, type Db } from "../conexion";
 
@@ -133,6 +134,87 @@ export async function crearNota(trx: Db, c: CabeceraNota, nota: NotaCalculada): 
 
 /** Rows per insert of ticket lines: 12 values each, far below any database's limit. */
 const LINEAS_POR_SENTENCIA = 50;
+
+/** The line's values in the order of `notas_arts`' columns after dir, numdoc and posicion. */
+const COLUMNAS_LINEA =
+  'numart, "desc", cant, descuento, precio, importe, preciomodificado, preciomodificadodivisa, linea';
+
+/**
+ * The form of `crearNota` for the SQLite writer thread: the same rows, through statements
+ * prepared once on the raw handle and run synchronously, which costs a fraction of going
+ * through the query builder and a promise per statement. Call it inside a write
+ * transaction.
+ */
+export function escritorNotas(
+  sqlite: Database.Database,
+): (c: CabeceraNota, nota: NotaCalculada) => number {
+  const folio = sqlite
+    .prepare(
+      `INSERT INTO folios (dir, ultimo) VALUES (?, 1)
+       ON CONFLICT (dir) DO UPDATE SET ultimo = folios.ultimo + 1 RETURNING ultimo`,
+    )
+    .pluck();
+  const cabecera = sqlite.prepare(
+    `INSERT INTO notas (dir, numdoc, numalm, numvend, numuser, numest, numcli, divisa, total,
+       totalcomision, tipo_cambio, comision, creada, clave, estado)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pendiente')`,
+  );
+  // one statement per number of rows, as tickets come: at most LINEAS_POR_SENTENCIA
+  const lineas = new Map<number, Database.Statement>();
+  const insertLineas = (n: number) => {
+    let st = lineas.get(n);
+    if (!st) {
+      const fila = "(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)";
+      st = sqlite.prepare(
+        `INSERT INTO notas_arts (dir, numdoc, posicion, ${COLUMNAS_LINEA})
+         VALUES ${Array.from({ length: n }, () => fila).join(", ")}`,
+      );
+      lineas.set(n, st);
+    }
+    return st;
+  };
+  return (c, nota) => {
+    const numdoc = Number(folio.get(c.dir));
+    cabecera.run(
+      c.dir,
+      numdoc,
+      c.numalm,
+      c.numvend,
+      c.numuser,
+      c.numest,
+      c.numcli,
+      nota.divisa,
+      nota.total,
+      nota.totalcomision,
+      c.tipoCambio,
+      c.comision,
+      c.creada,
+      c.clave,
+    );
+    const ls = nota.lineas;
+    for (let i = 0; i < ls.length; i += LINEAS_POR_SENTENCIA) {
+      const n = Math.min(LINEAS_POR_SENTENCIA, ls.length - i);
+      const valores: unknown[] = new Array(n * 12);
+      for (let j = 0, k = 0; j < n; j++) {
+        const l = ls[i + j]!;
+        valores[k++] = c.dir;
+        valores[k++] = numdoc;
+        valores[k++] = i + j;
+        valores[k++] = l.numart;
+        valores[k++] = l.desc;
+        valores[k++] = l.cant;
+        valores[k++] = l.descuento;
+        valores[k++] = l.precio;
+        valores[k++] = l.importe;
+        valores[k++] = l.preciomodificado ? 1 : 0;
+        valores[k++] = l.preciomodificadodivisa;
+        valores[k++] = JSON.stringify(l.linea);
+      }
+      insertLineas(n).run(valores);
+    }
+    return numdoc;
+  };
+}
 
 /** The ticket a tablet already stored under its key, if any. */
 export async function buscarNotaPorClave(

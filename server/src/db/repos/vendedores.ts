@@ -1,3 +1,4 @@
+import type Database from "better-sqlite3";
 import { consultaPreparada, type Db } from "../conexion";
 
 /** How a user name is compared: trimmed and in lower case, so "Vendedor " signs in. */
@@ -69,9 +70,31 @@ export async function derechosDe(db: Db, dir: string, numvend: number) {
         .where("numvend", "=", 0),
     [dir, numvend],
   );
+  return derechosDeFila(v);
+}
+
+export type Derechos = ReturnType<typeof derechosDeFila>;
+
+interface FilaDerechos {
+  modificarprecio: number;
+  modificardescuento: number;
+  cobrar: number;
+}
+
+function derechosDeFila(v: FilaDerechos | undefined) {
   return {
     precio: v?.modificarprecio === 1,
     descuento: v?.modificardescuento === 1,
     cobrar: v?.cobrar === 1,
   };
+}
+
+/** `derechosDe` on a raw SQLite handle, prepared once and synchronous (the writer thread). */
+export function lectorDerechos(
+  sqlite: Database.Database,
+): (dir: string, numvend: number) => Derechos {
+  const st = sqlite.prepare(
+    "SELECT modificarprecio, modificardescuento, cobrar FROM vendedores WHERE dir = ? AND numvend = ?",
+  );
+  return (dir, numvend) => derechosDeFila(st.get(dir, numvend) as FilaDerechos | undefined);
 }
