@@ -246,6 +246,43 @@ function temas(): Plugin {
   };
 }
 
+/**
+ * The second script (views/resto.ts: the screens after the sign-in) and the chunks it imports
+ * are fetched with the page that imports it: a tablet that opens signed in needs them for its
+ * first screen, which must not wait for a chain of requests. The page evaluates them only
+ * when it imports them.
+ */
+function segundoScript(): Plugin {
+  return {
+    name: "kelm-segundo-script",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const resto = Object.values(bundle).find(
+          (f) => f.type === "chunk" && f.facadeModuleId?.endsWith("/views/resto.ts"),
+        );
+        if (resto?.type !== "chunk" || !ctx.chunk?.dynamicImports.includes(resto.fileName)) {
+          return html;
+        }
+        const archivos: string[] = [];
+        const visitar = (nombre: string) => {
+          const c = bundle[nombre];
+          if (archivos.includes(nombre) || c?.type !== "chunk") return;
+          archivos.push(nombre);
+          for (const i of c.imports) visitar(i);
+        };
+        visitar(resto.fileName);
+        const enlaces = archivos
+          .filter((f) => !html.includes(`/${f}"`))
+          .map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`);
+        return html.replace("</head>", `  ${enlaces.join("\n    ")}\n  </head>`);
+      },
+    },
+  };
+}
+
 const comprimibles = new Set([".html", ".js", ".css", ".svg", ".json", ".wasm", ".webmanifest"]);
 
 /**
@@ -299,6 +336,7 @@ export default defineConfig({
     temas(),
     imagenesEnPlantillas(),
     temaConstruido(),
+    segundoScript(),
     pwa,
     precomprimir(),
   ],

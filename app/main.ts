@@ -1,9 +1,7 @@
 // The composition root: gathers the modules into `kelm` (also `window.kelm`, for diagnostics)
-// and starts the app.
+// and starts the app. The setup and sign-in screens come with it (views/forms.ts), the others
+// with views/resto.ts.
 import "bootstrap-icons/font/bootstrap-icons.min.css";
-// Dropdown and Collapse work through data attributes in the templates.
-import "bootstrap/js/src/dropdown.js";
-import "bootstrap/js/src/collapse.js";
 import { config } from "./views/core/config";
 import { dialogos } from "./views/core/dialogos";
 import { dispositivo } from "./views/core/dispositivo";
@@ -49,4 +47,6 @@ declare global {
 }
 window.kelm = kelm;
 
+// The screens after the sign-in: a second script, which the first screen does not wait for.
+vistas.diferir(() => import("./views/resto"));
 startup.iniciar();

@@ -1,16 +1,17 @@
 // Puts every screen's controller into `form` under its view key. A screen module exports
 // `viewKey` and its controller class as default; modules without `viewKey` are helpers.
+// Here, the setup and sign-in screens, one of which is the first screen of a tablet not
+// signed in; the other screens come with `resto.ts`, a script of their own.
 import { type ConstructorControlador, form } from "./core/vistas";
 
-interface ModuloPantalla {
+export interface ModuloPantalla {
   viewKey?: unknown;
   default?: unknown;
 }
 
-const modulos = import.meta.glob<ModuloPantalla>(
-  ["./config/*.ts", "./login/*.ts", "./nota/**/*.ts", "./inventario/**/*.ts"],
-  { eager: true },
-);
+const modulos = import.meta.glob<ModuloPantalla>(["./config/*.ts", "./login/*.ts"], {
+  eager: true,
+});
 
 export function registrarFormas(
   mods: Record<string, ModuloPantalla> = modulos,

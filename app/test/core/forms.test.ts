@@ -2,6 +2,7 @@
 import { describe, expect, test, vi } from "vitest";
 import { files, form } from "../../views/core/vistas";
 import { registrarFormas } from "../../views/forms";
+import "../../views/resto";
 
 describe("screen registration", () => {
   test("exactly the nine screens of the view table have a controller", () => {

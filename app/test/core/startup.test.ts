@@ -29,7 +29,10 @@ interface Arranque {
 }
 
 /** Starts the app in this page with the test views; resolves once it started or failed. */
-async function arrancar(faltante?: string): Promise<Arranque> {
+async function arrancar(
+  faltante?: string,
+  preparar?: (v: Arranque["kelm"]["vistas"], corridas: string[]) => void,
+): Promise<Arranque> {
   vi.resetModules();
   const { vistas, form } = await import("../../views/core/vistas");
   const { router } = await import("../../views/core/router");
@@ -60,6 +63,7 @@ async function arrancar(faltante?: string): Promise<Arranque> {
       }
     };
   }
+  preparar?.(vistas, corridas);
   startup.iniciar();
   await hasta(() => router.isInstalado() || errores.length > 0);
   // Templates still on their way when one failed come in later: wait for them, not for a
@@ -138,6 +142,42 @@ describe("first screen", () => {
     expect(linea).toBe(
       `Vistas Cargadas en kelm.vistas.htmls .. ${(chars * 2) / 1024} kb  ${Object.keys(a.kelm.vistas.htmls)}`,
     );
+  });
+
+  test.each([
+    ["not signed in: the sign-in is built first", [servidor, empresa], ["login #login"]],
+    ["signed in: the ticket needs it before any screen", [servidor, empresa, firmado], []],
+  ])("a second script for the later screens, %s", async (_c, poner, antesDelSegundo) => {
+    for (const p of poner) p();
+    // happy-dom, unlike a browser, raises hashchange for replaceState: the page is opened at
+    // the hash start-up would choose, so that nothing but the router builds a screen
+    if (antesDelSegundo.length > 0) location.hash = "#login";
+    await new Promise((ok) => setTimeout(ok, 10));
+    let visto: string[] | undefined;
+    const a = await arrancar(undefined, (vistas, corridas) => {
+      // the first script carries the setup and sign-in screens' templates
+      vistas.agregarPlantillas(
+        Object.fromEntries(
+          ["configserver", "configempresa", "login"].map((k) => [
+            `${tabla[k].replace(/^views\//, "")}.html`,
+            `<h1>${k}</h1>`,
+          ]),
+        ),
+        "",
+      );
+      vistas.diferir(async () => {
+        visto = [...corridas];
+        // the ticket asked for before the second script has come
+        if (location.hash === "#login") location.hash = "#nota";
+        await new Promise((ok) => setTimeout(ok, 50));
+      });
+    });
+    await hasta(() => a.corridas.some((c) => c.startsWith("nota")));
+    expect(visto).toEqual(antesDelSegundo);
+    // built once it came, and only once
+    expect(a.corridas).toEqual([...antesDelSegundo, `nota ${location.hash}`]);
+    expect(Object.keys(a.kelm.vistas.htmls).sort()).toEqual(Object.keys(tabla).sort());
+    expect(a.log.filter((l) => l.startsWith("Vistas Cargadas"))).toHaveLength(1);
   });
 
   test("one template missing: no screen, one failure logged, the others cached", async () => {

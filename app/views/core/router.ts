@@ -75,7 +75,16 @@ function render(): void {
   // Not installed yet (templates still loading, or one failed): nothing is shown.
   if (!instalado) return;
   dialogos.closeAll();
-  vistas.runForm(vistaDe(location.hash), "mainarea");
+  const clave = vistaDe(location.hash);
+  // A screen of the second script, asked for before it came: built once it has, if the hash
+  // still names it.
+  if (vistas.getHtml(clave) === undefined && Object.hasOwn(vistas.files, clave)) {
+    vistas.alCargar(clave, () => {
+      if (vistaDe(location.hash) === clave) render();
+    });
+    return;
+  }
+  vistas.runForm(clave, "mainarea");
 }
 
 export const router = {

@@ -61,24 +61,43 @@ function enlazarRequest(): void {
 
 let listo = false;
 
-/** Device ready: runs at most once per page load, whichever ready event comes first. */
+/** The part of the view table named by `claves`. */
+const parte = (claves: string[]) => Object.fromEntries(claves.map((k) => [k, vistas.files[k]]));
+
+function alFallar(f: unknown): void {
+  console.error("No se pudieron cargar las vistas", f);
+}
+
+/**
+ * Device ready: runs at most once per page load, whichever ready event comes first. The
+ * templates of the first script come first and the router shows the first screen; the other
+ * screens' (the second script) load once that screen is drawn, unless it is one of them.
+ */
 function onDeviceready(): void {
   if (listo) return;
   listo = true;
   console.log("Device Listo...");
-  const carga = vistas.waitView(vistas.files);
   decidirPrimeraPantalla();
-  carga
+  const claves = Object.keys(vistas.files);
+  const primeras = claves.filter((k) => vistas.inmediata(k));
+  const conLaPrimera = primeras.includes(router.vistaDe(location.hash));
+  const antes = conLaPrimera ? primeras : claves;
+  const despues = conLaPrimera ? claves.filter((k) => !primeras.includes(k)) : [];
+  const cargadas = () =>
+    console.log(
+      `Vistas Cargadas en kelm.vistas.htmls .. ${vistas.tamanoKb()} kb `,
+      Object.keys(vistas.htmls),
+    );
+  vistas
+    .waitView(parte(antes))
     .done(() => {
       router.onViewsReady();
-      console.log(
-        `Vistas Cargadas en kelm.vistas.htmls .. ${vistas.tamanoKb()} kb `,
-        Object.keys(vistas.htmls),
+      if (despues.length === 0) return cargadas();
+      requestAnimationFrame(() =>
+        setTimeout(() => vistas.waitView(parte(despues)).done(cargadas).fail(alFallar), 0),
       );
     })
-    .fail((f) => {
-      console.error("No se pudieron cargar las vistas", f);
-    });
+    .fail(alFallar);
 }
 
 function restaurarTema(): void {

@@ -41,6 +41,9 @@ export const files: Readonly<Record<string, string>> = {
 /** The controller constructors, one under each screen's view key (filled by forms.ts). */
 export const form: Record<string, ConstructorControlador> = {};
 
+/** Key -> what waits for its template (a screen asked for before its script came). */
+const esperas = new Map<string, (() => void)[]>();
+
 /** The view registry. `files` can be swapped for tests with `usarTabla`. */
 export const vistas = {
   files: files as Record<string, string>,
@@ -60,12 +63,36 @@ export const vistas = {
         (texto) => {
           vistas.htmls[clave] = texto;
           vistas.crearForma(clave);
+          for (const avisar of esperas.get(clave) ?? []) avisar();
+          esperas.delete(clave);
           if (--faltan === 0) r.resolve(undefined, 200);
         },
         (f: Falla) => r.reject(f),
       );
     }
     return r;
+  },
+
+  /** Runs `fn` once the key's template is in (at once when it is). */
+  alCargar(clave: string, fn: () => void): void {
+    if (vistas.getHtml(clave) !== undefined) fn();
+    else esperas.set(clave, [...(esperas.get(clave) ?? []), fn]);
+  },
+
+  /**
+   * Whether the key's template comes without the second script: in the built app, the setup
+   * and sign-in screens'; every one when there is no second script.
+   */
+  inmediata: (clave: string): boolean => !diferido || propia(vistas.files[clave]) !== undefined,
+
+  /** How the second script is loaded (the composition root's dynamic import). */
+  diferir(cargarResto: () => Promise<unknown>): void {
+    diferido = cargarResto;
+  },
+
+  /** The second script's templates, by their path from `base` ("./nota/nota.html"). */
+  agregarPlantillas(plantillas: Record<string, string>, base: string): void {
+    agregar(plantillas, base);
   },
 
   crearForma(clave: string): void {
@@ -129,23 +156,61 @@ function marcadoDe(clave: string): string {
   return marcado;
 }
 
-// The built app carries every template in its script (under its content hash, with the
-// rest of the build), so start-up fetches none of them; in development they are fetched.
-const enLaConstruccion: Record<string, string> = import.meta.env.PROD
-  ? import.meta.glob("../**/*.html", { query: "?raw", import: "default", eager: true })
-  : {};
+// The templates the built app carries, by path ("views/login/login.html"): the setup and
+// sign-in screens' in its first script, the others' added by the second (views/resto.ts).
+// In development every template is fetched.
+const enLaConstruccion: Record<string, string> = {};
+function agregar(plantillas: Record<string, string>, base: string): void {
+  for (const [ruta, texto] of Object.entries(plantillas)) {
+    enLaConstruccion[`views/${ruta.slice(base.length)}`] = texto;
+  }
+}
+if (import.meta.env.PROD) {
+  agregar(
+    import.meta.glob<string>(["../config/*.html", "../login/*.html"], {
+      query: "?raw",
+      import: "default",
+      eager: true,
+    }),
+    "../",
+  );
+}
+
+/** The second script (the later screens), loaded once, when a template it carries is asked for. */
+let diferido: (() => Promise<unknown>) | undefined;
+let resto: Promise<unknown> | undefined;
+function traerResto(): Promise<unknown> {
+  if (!diferido) return Promise.resolve();
+  resto ??= diferido().catch((e: unknown) => {
+    // a later asking tries again
+    resto = undefined;
+    throw e;
+  });
+  return resto;
+}
+
+const propia = (ruta: string | undefined) =>
+  ruta === undefined ? undefined : enLaConstruccion[`${ruta}.html`];
 
 async function cargar(clave: string): Promise<string> {
   const ruta = Object.hasOwn(vistas.files, clave) ? vistas.files[clave] : undefined;
-  const propia =
-    ruta === undefined ? undefined : enLaConstruccion[`${ruta.replace(/^views\//, "../")}.html`];
-  if (propia !== undefined) return propia;
   const fallo = (status: number, texto = "", statusText = "error"): Falla => ({
     readyState: status ? 4 : 0,
     responseText: texto,
     status,
     statusText,
   });
+  let texto = propia(ruta);
+  if (texto === undefined && ruta !== undefined && diferido) {
+    // the screen comes with the second script (which also registers its controller)
+    try {
+      await traerResto();
+    } catch {
+      throw fallo(0, "", `no se pudo cargar la vista ${clave}`);
+    }
+    texto = propia(ruta);
+  }
+  if (texto !== undefined) return texto;
   if (ruta === undefined) throw fallo(0, "", `sin ruta para la vista ${clave}`);
   let res: Response;
   try {
