@@ -72,8 +72,44 @@ describe("the built app at /", () => {
     expect(r.cache).toBe("public, max-age=31536000, immutable");
   });
 
+  it("revalidates a hashed file by its ETag, one per encoding; a file built after the start is served too", async () => {
+    const etag = async (acepta: string) => {
+      const r = await fetch(`${s.url}/assets/app-abc123.css`, {
+        headers: { "accept-encoding": acepta },
+      });
+      await r.arrayBuffer();
+      return r.headers.get("etag") ?? "";
+    };
+    const br = await etag("br");
+    const plano = await etag("identity");
+    expect(br).not.toBe(plano);
+    for (const [acepta, e] of [
+      ["br", br],
+      ["identity", plano],
+    ]) {
+      const r = await fetch(`${s.url}/assets/app-abc123.css`, {
+        headers: { "accept-encoding": acepta, "if-none-match": e },
+      });
+      expect(r.status).toBe(304);
+      expect(r.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+    }
+    const cabeza = await fetch(`${s.url}/assets/main-abc123.js`, { method: "HEAD" });
+    expect(cabeza.status).toBe(200);
+    expect(cabeza.headers.get("content-type")).toMatch(/javascript/);
+    writeFileSync(join(s.settings.appDir, "assets", "nuevo-def456.js"), "console.log(2)");
+    const nuevo = await fetch(`${s.url}/assets/nuevo-def456.js`);
+    expect(await nuevo.text()).toBe("console.log(2)");
+    expect(nuevo.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+  });
+
   it("answers 404 with a text for a missing file, and never leaves the folder", async () => {
-    for (const ruta of ["nada.js", "..%2F..%2Fpackage.json", "assets/../../x"]) {
+    for (const ruta of [
+      "nada.js",
+      "assets/nada.js",
+      "..%2F..%2Fpackage.json",
+      "assets/../../x",
+      "assets/..%2F..%2Fpackage.json",
+    ]) {
       const r = await fetch(`${s.url}/${ruta}`);
       expect(r.status).toBeGreaterThanOrEqual(400);
       expect(r.status).toBeLessThan(500);
