@@ -195,10 +195,13 @@ function iconos(): Plugin {
     buildStart() {
       hoja = escribirIconos(appDir, carpeta);
     },
-    async resolveId(source) {
+    async resolveId(source, importer) {
       if (source !== HOJA_COMPLETA) return null;
       hoja ??= escribirIconos(appDir, carpeta);
-      return await hoja;
+      // one copy for each importing folder (the app, the till): a stylesheet two pages share
+      // goes to a file of its own, one more request before either page's first screen
+      const de = importer ? basename(dirname(importer)) : "app";
+      return `${await hoja}?de=${de}`;
     },
     transformIndexHtml: {
       order: "post",
