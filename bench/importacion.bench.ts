@@ -8,7 +8,8 @@ import { fileURLToPath } from "node:url";
 // (the bundle under plain node) into a fresh database: rows per second and peak memory.
 // Two floors: the same file read and parsed by the same code, without the database; and
 // that reading plus the same rows written bare (better-sqlite3, statements prepared once,
-// the same tables and search entries, batches of 5,000, the same pragmas), doing what the
+// the same tables and search entries, batches of 5,000 rows, 100 rows to a statement, the
+// same pragmas), doing what the
 // import does for a large load: the text indexes' own merging off and one optimize at the
 // end, the "begins with" B-tree dropped past the same row and built once at the end.
 // Barcodes come as a shop's do: by maker (400 of them, in runs of 20 articles), each
@@ -39,6 +40,7 @@ async function escribir(archivo: string, base: string) {
   const { plegar } = await import("../server/src/reglas/texto");
   const { default: Database } = await import("better-sqlite3");
   const { FILAS_CARGA_GRANDE, FILAS_POR_LOTE } = await import("../server/src/tools/import-csv");
+  const { FILAS_POR_SENTENCIA } = await import("../server/src/db/bloques");
   await (await abrirBase(base)).close(); // the tables
   const db = new Database(base);
   db.pragma("journal_mode = WAL");
@@ -48,30 +50,60 @@ async function escribir(archivo: string, base: string) {
     db.prepare(`INSERT INTO ${t} (${t}, rank) VALUES ('automerge', ?)`).run(0n);
     db.prepare(`INSERT INTO ${t} (${t}, rank) VALUES ('crisismerge', ?)`).run(64n);
   }
-  const art = db
-    .prepare(
-      `INSERT INTO articulos (numart, "desc", unidad, precio, divisa) VALUES (?, ?, ?, ?, 'P')
-       RETURNING rowid`,
-    )
-    .pluck();
-  const cod = db.prepare("INSERT INTO codigos (codigo, numart) VALUES (?, ?)");
-  const exi = db.prepare(
-    "INSERT INTO existencias (dir, numalm, numart, cantidad) VALUES ('KELM01', 1, ?, ?)",
-  );
   const desc = db.prepare("INSERT INTO busqueda_desc (rowid, texto) VALUES (?, ?)");
   const cods = db.prepare("INSERT INTO busqueda_codigos (rowid, codigos) VALUES (?, ?)");
-  const ini = db.prepare("INSERT INTO busqueda_inicio (id, texto) VALUES (?, ?)");
+  // many rows to a statement, as the import writes them
+  const sentencias = new Map<string, ReturnType<typeof db.prepare>>();
+  const enBloque = (cabeza: string, fila: string, n: number, cola = "") => {
+    const clave = `${cabeza}|${n}`;
+    let s = sentencias.get(clave);
+    if (!s) {
+      s = db.prepare(`${cabeza} VALUES ${Array(n).fill(fila).join(", ")} ${cola}`);
+      sentencias.set(clave, s);
+    }
+    return s;
+  };
   const lote = db.transaction((filas: string[][]) => {
     const entradas: [number, string, string][] = [];
-    for (const [numart, d, precio, unidad, codigo, cantidad] of filas) {
-      const id = art.get(numart, d, unidad, Math.round(Number(precio) * 100)) as number;
-      cod.run(codigo, numart);
-      exi.run(numart, Number(cantidad));
-      entradas.push([id, plegar(d!), plegar(`${numart} ${codigo}`)]);
+    for (let i = 0; i < filas.length; i += FILAS_POR_SENTENCIA) {
+      const p = filas.slice(i, i + FILAS_POR_SENTENCIA);
+      const ids = enBloque(
+        `INSERT INTO articulos (numart, "desc", unidad, precio, divisa)`,
+        "(?, ?, ?, ?, 'P')",
+        p.length,
+        "RETURNING numart, rowid AS id",
+      )
+        .all(
+          p.flatMap(([numart, d, precio, unidad]) => [
+            numart,
+            d,
+            unidad,
+            Math.round(Number(precio) * 100),
+          ]),
+        )
+        .map((r) => r as { numart: string; id: number });
+      const idDe = new Map(ids.map((r) => [r.numart, r.id]));
+      enBloque("INSERT INTO codigos (codigo, numart)", "(?, ?)", p.length).run(
+        p.flatMap((f) => [f[4], f[0]]),
+      );
+      enBloque(
+        "INSERT INTO existencias (dir, numalm, numart, cantidad)",
+        "('KELM01', 1, ?, ?)",
+        p.length,
+      ).run(p.flatMap((f) => [f[0], Number(f[5])]));
+      for (const [numart, d, , , codigo] of p) {
+        entradas.push([idDe.get(numart!)!, plegar(d!), plegar(`${numart} ${codigo}`)]);
+      }
     }
+    // FTS5 takes its rows faster one statement each
     for (const [id, d] of entradas) desc.run(id, d);
     for (const [id, , c] of entradas) cods.run(id, c);
-    for (const [id, d] of entradas) ini.run(id, d);
+    for (let i = 0; i < entradas.length; i += FILAS_POR_SENTENCIA) {
+      const p = entradas.slice(i, i + FILAS_POR_SENTENCIA);
+      enBloque("INSERT INTO busqueda_inicio (id, texto)", "(?, ?)", p.length).run(
+        p.flatMap((e) => [e[0], e[1]]),
+      );
+    }
   });
   const lectura = { codificacion: null, separador: null, bytes: 0 };
   let filas: string[][] = [];

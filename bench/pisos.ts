@@ -223,12 +223,17 @@ export function pagarBare(archivo: string, lineas: unknown[][], segundos: number
 
 /**
  * The import's floor: the same CSV read whole and split by hand, its rows written bare to
- * the same tables and search indexes in batches of 5,000 per transaction.
+ * the same tables and search indexes in batches of 5,000 per transaction; as the import
+ * does for a large load, the text indexes merged once at the end and the "begins with"
+ * B-tree built once at the end.
  */
 export function importarBare(archivo: string, csv: string): number {
   const db = new Database(archivo);
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = FULL");
+  for (const t of ["busqueda_desc", "busqueda_codigos"]) {
+    db.prepare(`INSERT INTO ${t} (${t}, rank) VALUES ('automerge', ?)`).run(0n);
+  }
   const art = db
     .prepare(
       `INSERT INTO articulos (numart, "desc", unidad, precio, divisa) VALUES (?, ?, ?, ?, ?)
@@ -265,8 +270,15 @@ export function importarBare(archivo: string, csv: string): number {
   let n = 0;
   for (let i = 0; i < lineas.length; i += 5000) {
     const xs = lineas.slice(i, i + 5000);
+    // as the import: past its 50,000th row
+    if (n < 50_000 && n + xs.length >= 50_000) db.exec("DROP INDEX busqueda_inicio_texto");
     lote(xs);
     n += xs.length;
+  }
+  if (n >= 50_000) db.exec("CREATE INDEX busqueda_inicio_texto ON busqueda_inicio (texto)");
+  for (const t of ["busqueda_desc", "busqueda_codigos"]) {
+    db.prepare(`INSERT INTO ${t} (${t}, rank) VALUES ('automerge', ?)`).run(4n);
+    db.exec(`INSERT INTO ${t} (${t}) VALUES ('optimize')`);
   }
   db.close();
   return n;

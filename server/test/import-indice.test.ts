@@ -30,6 +30,8 @@ const ARCHIVOS = [
     "numart,desc,precio,codigos,existencia.KELM01.1",
     // replaced: new description and barcodes; the old ones leave its entries
     "A1,Martillo de bola,20,760,9",
+    // in the same batch, takes the barcode that A1 has just been given
+    "A8,Pala cuadrada,23,761|760,",
     // takes a barcode of A1's first version (already taken back above) and one of A3's
     "A6,Cinta métrica,21,Z9|750A,",
     "A7,CINTA   Métrica  5 m,22,𝟘99|\uE000X,",

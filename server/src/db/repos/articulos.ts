@@ -2,9 +2,10 @@ import type Database from "better-sqlite3";
 import { sql } from "kysely";
 import type { Divisa } from "../../reglas/dinero";
 import type { ArticuloPrecio } from "../../reglas/precios";
+import { enBloques, insercionEnBloque } from "../bloques";
 import { consultaPreparada, type Db, SUBIR_VERSION_CATALOGO } from "../conexion";
 import { motorDe } from "../motor";
-import { type BuscadorArticulos, type EntradaBusqueda, indexadorSqlite } from "./busqueda";
+import { type BuscadorArticulos, indexadorSqlite } from "./busqueda";
 
 export interface ArticuloConExistencia {
   numart: string;
@@ -221,8 +222,9 @@ async function guardarLote(db: Db, buscador: BuscadorArticulos, lote: ArticuloNu
 
 /**
  * The bulk form of `guardarArticulos`, for the CSV import: the same writes, search entries
- * included, through statements prepared once on the raw handle, row by row, which costs a
- * fraction of building queries. Call the returned function inside a write transaction.
+ * included, through statements prepared once on the raw handle, a hundred rows to a
+ * statement, which costs a fraction of building queries. Call the returned function inside
+ * a write transaction.
  */
 export function escritorArticulos(
   sqlite: Database.Database,
@@ -230,47 +232,76 @@ export function escritorArticulos(
   const indice = indexadorSqlite(sqlite);
   const version = sqlite.prepare(SUBIR_VERSION_CATALOGO);
   const idDe = sqlite.prepare("SELECT rowid FROM articulos WHERE numart = ?").pluck();
-  const articulo = sqlite
-    .prepare(
-      `INSERT INTO articulos (numart, "desc", unidad, precio, divisa) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (numart) DO UPDATE SET "desc" = excluded."desc", unidad = excluded.unidad,
-         precio = excluded.precio, divisa = excluded.divisa
-       RETURNING rowid`,
-    )
-    .pluck();
+  const articulos = insercionEnBloque(
+    sqlite,
+    `INSERT INTO articulos (numart, "desc", unidad, precio, divisa)`,
+    "(?, ?, ?, ?, ?)",
+    `ON CONFLICT (numart) DO UPDATE SET "desc" = excluded."desc", unidad = excluded.unidad,
+       precio = excluded.precio, divisa = excluded.divisa
+     RETURNING numart, rowid AS id`,
+  );
   const borrarCodigos = sqlite.prepare("DELETE FROM codigos WHERE numart = ?");
   const duenoDe = sqlite.prepare("SELECT numart FROM codigos WHERE codigo = ?").pluck();
-  // a barcode is nearly always new: inserted in one step, looked up only when it was taken
-  const codigoNuevo = sqlite.prepare(
-    "INSERT INTO codigos (codigo, numart) VALUES (?, ?) ON CONFLICT (codigo) DO NOTHING",
+  // a barcode is nearly always new: the statement answers the ones it inserted, and only
+  // one that was taken is looked up
+  const codigosNuevos = insercionEnBloque(
+    sqlite,
+    "INSERT INTO codigos (codigo, numart)",
+    "(?, ?)",
+    "ON CONFLICT (codigo) DO NOTHING RETURNING codigo",
   );
   const codigoDe = sqlite.prepare("UPDATE codigos SET numart = ? WHERE codigo = ?");
-  const existencia = sqlite.prepare(
-    `INSERT INTO existencias (dir, numalm, numart, cantidad) VALUES (?, ?, ?, ?)
-     ON CONFLICT (dir, numalm, numart) DO UPDATE SET cantidad = excluded.cantidad`,
+  const existencias = insercionEnBloque(
+    sqlite,
+    "INSERT INTO existencias (dir, numalm, numart, cantidad)",
+    "(?, ?, ?, ?)",
+    "ON CONFLICT (dir, numalm, numart) DO UPDATE SET cantidad = excluded.cantidad",
   );
   // `existentes`: the codes of the batch that exist already, when the caller knows them
   return (lote, existentes) => {
-    // articles that lost a barcode to a later row: their entries are read back at the end
+    // a new article has no barcodes nor search entries to remove
+    const nuevos = lote.map((a) =>
+      existentes ? !existentes.has(a.numart) : idDe.get(a.numart) === undefined,
+    );
+    const ids = new Map<string, number>();
+    enBloques(lote, (parte) => {
+      const filas = articulos(parte.length).all(
+        parte.flatMap((a) => [a.numart, a.desc, a.unidad, a.precio, a.divisa]),
+      ) as { numart: string; id: number }[];
+      for (const f of filas) ids.set(f.numart, f.id);
+    });
+    lote.forEach((a, i) => {
+      if (!nuevos[i]) borrarCodigos.run(a.numart);
+    });
+    // Barcodes in the order of the rows, so that each ends with the last row listing it.
+    // Articles that lose one to a later row have their entries read back at the end.
     const otros = new Set<string>();
-    const entradas: EntradaBusqueda[] = [];
-    for (const a of lote) {
-      // a new article has no barcodes nor search entries to remove
-      const nuevo = existentes ? !existentes.has(a.numart) : idDe.get(a.numart) === undefined;
-      const id = articulo.get(a.numart, a.desc, a.unidad, a.precio, a.divisa) as number;
-      if (!nuevo) borrarCodigos.run(a.numart);
-      for (const c of a.codigos) {
-        if (codigoNuevo.run(c, a.numart).changes > 0) continue;
+    const codigos = lote.flatMap((a) => a.codigos.map((c) => [c, a.numart] as const));
+    enBloques(codigos, (parte) => {
+      const insertados = new Set(codigosNuevos(parte.length).pluck().all(parte.flat()) as string[]);
+      for (const [c, numart] of parte) {
+        // of a barcode new to the table, its first row is the one inserted
+        if (insertados.delete(c)) continue;
         const dueno = duenoDe.get(c) as string;
-        if (dueno !== a.numart) {
+        if (dueno !== numart) {
           otros.add(dueno);
-          codigoDe.run(a.numart, c);
+          codigoDe.run(numart, c);
         }
       }
-      for (const e of a.existencias) existencia.run(e.dir, e.numalm, a.numart, e.cantidad);
-      entradas.push({ id, numart: a.numart, desc: a.desc, codigos: a.codigos, nuevo });
-    }
-    indice.escribir(entradas);
+    });
+    const stock = lote.flatMap((a) =>
+      a.existencias.map((e) => [e.dir, e.numalm, a.numart, e.cantidad]),
+    );
+    enBloques(stock, (parte) => existencias(parte.length).run(parte.flat()));
+    indice.escribir(
+      lote.map((a, i) => ({
+        id: ids.get(a.numart)!,
+        numart: a.numart,
+        desc: a.desc,
+        codigos: a.codigos,
+        nuevo: nuevos[i]!,
+      })),
+    );
     indice.releer(otros);
     // the caches of prices and codes of every connection see the change
     version.run();

@@ -1,6 +1,7 @@
 import type Database from "better-sqlite3";
 import { type RawBuilder, sql } from "kysely";
 import { plegar } from "../../reglas/texto";
+import { enBloques, insercionEnBloque } from "../bloques";
 import type { Db } from "../conexion";
 
 // The article text search, behind one interface: the only SQLite-specific SQL of the
@@ -112,9 +113,10 @@ export function indexadorSqlite(sqlite: Database.Database) {
     sqlite.prepare("DELETE FROM busqueda_codigos WHERE rowid = ?"),
     sqlite.prepare("DELETE FROM busqueda_inicio WHERE id = ?"),
   ];
+  // FTS5 takes its rows faster one statement each; a plain table, many to a statement
   const desc = sqlite.prepare("INSERT INTO busqueda_desc (rowid, texto) VALUES (?, ?)");
   const codigos = sqlite.prepare("INSERT INTO busqueda_codigos (rowid, codigos) VALUES (?, ?)");
-  const inicio = sqlite.prepare("INSERT INTO busqueda_inicio (id, texto) VALUES (?, ?)");
+  const inicio = insercionEnBloque(sqlite, "INSERT INTO busqueda_inicio (id, texto)", "(?, ?)");
   const articulo = sqlite.prepare('SELECT rowid AS id, "desc" FROM articulos WHERE numart = ?');
   const codigosDe = sqlite
     .prepare("SELECT codigo FROM codigos WHERE numart = ? ORDER BY codigo")
@@ -132,7 +134,7 @@ export function indexadorSqlite(sqlite: Database.Database) {
     }));
     for (const t of textos) desc.run(t.id, t.desc);
     for (const t of textos) codigos.run(t.id, t.codigos);
-    for (const t of textos) inicio.run(t.id, t.desc);
+    enBloques(textos, (p) => inicio(p.length).run(p.flatMap((t) => [t.id, t.desc])));
   };
   return {
     /** The entries of articles just written with these descriptions and barcodes. */
