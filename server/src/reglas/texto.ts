@@ -1,11 +1,15 @@
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are removed on purpose
 const CONTROL = /[\u0000-\u001f\u007f]/g;
 
+const ASCII_IMPRIMIBLE = /^[\x20-\x7e]*$/;
+
 /**
  * Folds a text for searching: lower case, no accents or other marks, no control
  * characters, single spaces.
  */
 export function plegar(texto: string): string {
+  // printable ASCII (most codes and many descriptions): only case and blanks to fold
+  if (ASCII_IMPRIMIBLE.test(texto)) return texto.toLowerCase().replace(/ {2,}/g, " ").trim();
   return texto
     .replace(CONTROL, " ")
     .normalize("NFD")
