@@ -7,11 +7,11 @@ import { fileURLToPath } from "node:url";
 // The CSV import of a million articles (KELM_BENCH_FILAS), as `npm run import-csv` runs it
 // (the bundle under plain node) into a fresh database: rows per second and peak memory.
 // Two floors: the same file read and parsed by the same code, without the database; and
-// that reading plus the same rows written bare (better-sqlite3, statements prepared once,
-// the same tables and search entries, batches of 5,000 rows, 100 rows to a statement, the
-// same pragmas), doing what the
-// import does for a large load: the text indexes' own merging off and one optimize at the
-// end, the "begins with" B-tree dropped past the same row and built once at the end.
+// that reading (on a thread, as the import reads) plus the same rows written bare
+// (better-sqlite3, statements prepared once, the same tables and search entries, batches of
+// 5,000 rows, 100 rows to a statement, the same pragmas), doing what the import does for a
+// large load: the text indexes' own merging off and one optimize at the end, the "begins
+// with" B-tree dropped past the same row and built once at the end.
 // Barcodes come as a shop's do: by maker (400 of them, in runs of 20 articles), each
 // maker's numbered in order, so that they are not in the order of the articles.
 
@@ -34,8 +34,7 @@ async function leer(archivo: string) {
 
 /** Child: the same reading, and the same rows written bare into a fresh database (the floor). */
 async function escribir(archivo: string, base: string) {
-  const { createReadStream } = await import("node:fs");
-  const { filasCsv } = await import("../server/src/tools/csv");
+  const { filasCsvEnHilo } = await import("../server/src/tools/csvEnHilo");
   const { abrirBase } = await import("../server/src/db/conexion");
   const { plegar } = await import("../server/src/reglas/texto");
   const { default: Database } = await import("better-sqlite3");
@@ -109,11 +108,8 @@ async function escribir(archivo: string, base: string) {
   let filas: string[][] = [];
   let n = -1;
   let conIndice = true;
-  for await (const { campos } of filasCsv(
-    createReadStream(archivo, { highWaterMark: 1 << 16 }),
-    lectura,
-    () => {},
-  )) {
+  // read and split on a thread of its own, as the import reads
+  for await (const { campos } of filasCsvEnHilo(archivo, lectura, () => {})) {
     if (n++ < 0) continue;
     filas.push(campos);
     if (filas.length === FILAS_POR_LOTE) {
