@@ -77,6 +77,10 @@ parentPort!.on("message", (m: MensajeEscritor) => {
       responder({ id, error: enviarError(new Error("la base de datos está cerrada")) });
       continue;
     }
+    // the lines come as the request's text (escrituras.ts)
+    if (pedido.cuerpo !== undefined) {
+      pedido.arts = (JSON.parse(pedido.cuerpo) as { arts: unknown[] }).arts;
+    }
     grupo
       .ejecutar(() => guardarNotaSqlite(escritor, pedido))
       .then(

@@ -31,6 +31,11 @@ export interface PedidoNota {
   clave: string | null;
   /** the request's time: the ticket's date, and the moment its rights are checked at */
   ahora: number;
+  /**
+   * The request's body as it came, JSON whose `arts` are these lines, when the route has
+   * it: the writer thread is sent this text in place of the lines.
+   */
+  cuerpo?: string;
 }
 
 export interface Escrituras {
@@ -268,7 +273,8 @@ export function escriturasEnHilo(
             mal(e);
           },
         });
-        enviar(h, { id, pedido });
+        // text crosses between threads at a fraction of the cost of 50 lines as objects
+        enviar(h, { id, pedido: pedido.cuerpo === undefined ? pedido : { ...pedido, arts: [] } });
       });
     },
     async close() {

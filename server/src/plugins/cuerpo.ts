@@ -1,5 +1,5 @@
 import { isUtf8 } from "node:buffer";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { datosInvalidos } from "../errores";
 import { LINEAS_MAXIMAS } from "../reglas/precios";
 
@@ -14,6 +14,17 @@ export const LIMITE_CUERPO = 1024 * 1024;
  */
 export const LIMITE_NOTA = LINEAS_MAXIMAS * 1024;
 
+/** the text of each request's body, while the request lives */
+const textos = new WeakMap<FastifyRequest, string>();
+
+/**
+ * The body of a request as it came, JSON text: what a route hands to a thread in place of
+ * the parsed value, since text crosses between threads at a fraction of the cost of objects.
+ */
+export function textoDelCuerpo(request: FastifyRequest): string | undefined {
+  return textos.get(request);
+}
+
 /**
  * Every request body is JSON text, whatever content type it declares: the tablet sends
  * JSON as form-encoded, and other clients send text/plain, application/json or nothing.
@@ -23,7 +34,7 @@ export function registrarCuerpoJson(app: FastifyInstance): void {
   app.addContentTypeParser(
     "*",
     { parseAs: "buffer", bodyLimit: LIMITE_CUERPO },
-    (_req, body, done) => {
+    (req, body, done) => {
       const bytes = body as Buffer;
       if (!isUtf8(bytes)) {
         done(datosInvalidos("El texto enviado no es UTF-8 válido"), undefined);
@@ -35,7 +46,9 @@ export function registrarCuerpoJson(app: FastifyInstance): void {
         return;
       }
       try {
-        done(null, JSON.parse(texto));
+        const valor: unknown = JSON.parse(texto);
+        textos.set(req, texto);
+        done(null, valor);
       } catch {
         done(datosInvalidos("El cuerpo de la petición no es JSON válido"), undefined);
       }

@@ -6,7 +6,7 @@ import { buscarNotaPorClave, esClaveRepetida, type NotaGuardada } from "../db/re
 import type { Sesion } from "../db/repos/sesiones";
 import { datosInvalidos, ErrorParaUsuario, prohibido } from "../errores";
 import { sesionDe } from "../plugins/autenticacion";
-import { LIMITE_NOTA } from "../plugins/cuerpo";
+import { LIMITE_NOTA, textoDelCuerpo } from "../plugins/cuerpo";
 import { deCentavos } from "../reglas/dinero";
 import {
   type Contexto,
@@ -73,7 +73,7 @@ export async function rutasNotas(app: FastifyInstance, { db, ahora, escrituras }
       const sesion = sesionDe(request);
       const clave = leerClaveNota(request.body.clave);
       try {
-        return respuestaNota(await guardar(sesion, request.body, clave));
+        return respuestaNota(await guardar(sesion, request.body, clave, textoDelCuerpo(request)));
       } catch (e) {
         if (clave === null || !(esClaveRepetida(e) || e instanceof ErrorParaUsuario)) throw e;
         const previa = await buscarNotaPorClave(db, sesion.dir, clave);
@@ -83,7 +83,12 @@ export async function rutasNotas(app: FastifyInstance, { db, ahora, escrituras }
     },
   );
 
-  async function guardar(sesion: Sesion, b: Static<typeof Nota>, clave: string | null) {
+  async function guardar(
+    sesion: Sesion,
+    b: Static<typeof Nota>,
+    clave: string | null,
+    cuerpo: string | undefined,
+  ) {
     const divisa = leerDivisa(b.divisa);
 
     const numvend = leerEntero(b.numvend, "numvend");
@@ -113,6 +118,7 @@ export async function rutasNotas(app: FastifyInstance, { db, ahora, escrituras }
       numcli,
       clave,
       ahora: ahora(),
+      cuerpo,
     });
   }
 }
