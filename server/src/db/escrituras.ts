@@ -148,6 +148,8 @@ export interface ErrorEnviado {
   /** an ErrorParaUsuario: its status and headers */
   status?: number;
   headers?: Record<string, string>;
+  /** a RangeError (out of stack: a line nested too deep) */
+  rango?: boolean;
 }
 
 export function enviarError(e: unknown): ErrorEnviado {
@@ -158,11 +160,14 @@ export function enviarError(e: unknown): ErrorEnviado {
   return {
     message: e instanceof Error ? e.message : String(e),
     ...(typeof code === "string" ? { code } : {}),
+    ...(e instanceof RangeError ? { rango: true } : {}),
   };
 }
 
 export function recibirError(e: ErrorEnviado): Error {
   if (e.status !== undefined) return new ErrorParaUsuario(e.status, e.message, e.headers);
+  // a line nested too deep ran out of stack: bad input, as on the server's own connection
+  if (e.rango) return new RangeError(e.message);
   const err = new Error(e.message) as Error & { code?: string };
   if (e.code !== undefined) err.code = e.code;
   return err;
@@ -240,7 +245,21 @@ export function escriturasEnHilo(
   const vaciarSalientes = () => {
     const s = salientes;
     salientes = null;
-    if (s) s.hilo.worker.postMessage({ notas: s.notas } satisfies MensajeEscritor);
+    if (!s) return;
+    try {
+      s.hilo.worker.postMessage({ notas: s.notas } satisfies MensajeEscritor);
+    } catch {
+      // One ticket that cannot be copied (nested too deep) fails alone, with its reason.
+      for (const n of s.notas) {
+        try {
+          s.hilo.worker.postMessage({ notas: [n] } satisfies MensajeEscritor);
+        } catch (e) {
+          const p = s.hilo.pendientes.get(n.id);
+          s.hilo.pendientes.delete(n.id);
+          p?.mal(e as Error);
+        }
+      }
+    }
   };
   const enviar = (h: Hilo, nota: { id: number; pedido: PedidoNota }) => {
     if (salientes && salientes.hilo !== h) vaciarSalientes();

@@ -118,4 +118,24 @@ describe("the writer thread", () => {
     expect(segunda.total).toBe(2 * 7770);
     await hilo.close();
   });
+
+  it("fails a line nested too deep alone, as bad input, whether it comes as text or as objects", async () => {
+    const hilo = escriturasEnHilo({ archivo, esperaEscrituraMs: 2000, tarifas }, directas);
+    await hilo.listo();
+    const hondo = `{"numart":"100040","cant":1,"x":${"[".repeat(100_000)}${"]".repeat(100_000)}}`;
+    const cuerpo = `{"arts":[${hondo}]}`;
+    const arts = (JSON.parse(cuerpo) as { arts: unknown[] }).arts;
+    const antes = guardadas().length;
+    const r = await Promise.allSettled([
+      hilo.guardarNota({ ...pedido("100040"), arts, cuerpo }),
+      hilo.guardarNota({ ...pedido("100040"), arts }),
+      hilo.guardarNota(pedido("100041")),
+    ]);
+    expect(r.map((x) => x.status)).toEqual(["rejected", "rejected", "fulfilled"]);
+    for (const x of r.slice(0, 2)) {
+      expect((x as PromiseRejectedResult).reason).toBeInstanceOf(RangeError);
+    }
+    expect(guardadas().length).toBe(antes + 1);
+    await hilo.close();
+  });
 });
