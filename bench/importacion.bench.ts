@@ -45,6 +45,8 @@ async function escribir(archivo: string, base: string) {
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = FULL");
   db.pragma("cache_size = -32768");
+  // as the import: its rows refer to rows of their own transaction
+  db.pragma("foreign_keys = OFF");
   for (const t of ["busqueda_desc", "busqueda_codigos"]) {
     db.prepare(`INSERT INTO ${t} (${t}, rank) VALUES ('automerge', ?)`).run(0n);
     db.prepare(`INSERT INTO ${t} (${t}, rank) VALUES ('crisismerge', ?)`).run(64n);

@@ -231,6 +231,8 @@ export function importarBare(archivo: string, csv: string): number {
   const db = new Database(archivo);
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = FULL");
+  // as the import: its rows refer to rows of their own transaction
+  db.pragma("foreign_keys = OFF");
   for (const t of ["busqueda_desc", "busqueda_codigos"]) {
     db.prepare(`INSERT INTO ${t} (${t}, rank) VALUES ('automerge', ?)`).run(0n);
   }

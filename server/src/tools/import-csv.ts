@@ -430,9 +430,15 @@ export async function importarFuente(
     await enTransaccion(conexion.db, async () => indiceInicioSqlite(sqlite!, true));
     sinIndice = false;
   };
+  // Every barcode and stock row the import writes refers to the article written just before
+  // it in the same transaction, so SQLite's per-row foreign key lookups are left out (the
+  // setting holds only outside a transaction: here, between batches).
+  const conClaves = sqlite?.pragma("foreign_keys", { simple: true }) === 1;
+  if (conClaves) sqlite!.pragma("foreign_keys = OFF");
   try {
     await leerFilas();
   } finally {
+    if (conClaves) sqlite!.pragma("foreign_keys = ON");
     if (sinFusiones) {
       // back to FTS5's own merging, also after a failure (then a later import merges)
       await enTransaccion(conexion.db, async () => fusionesSqlite(sqlite!, true)).catch(() => {});
