@@ -143,6 +143,17 @@ describe.skipIf(MOTOR === "postgres")("the import's search entries", () => {
     }
   });
 
+  const reindexar = (c: Conexion) =>
+    sql`SELECT count(*) AS n FROM meta WHERE clave = 'reindexar_busqueda'`
+      .execute(c.db)
+      .then((r) => (r.rows[0] as { n: number }).n);
+
+  it("into an empty catalogue, leave nothing for the next start to rebuild", async () => {
+    // a new database asks for its search entries at the next start; the import wrote them
+    expect(await reindexar(guardada)).toBe(1);
+    expect(await reindexar(importada)).toBe(0);
+  });
+
   it("while a large import has the begins-with B-tree down, searches answer the same; the next start builds it", async () => {
     await sql`DROP INDEX busqueda_inicio_texto`.execute(importada.db);
     for (const q of BUSQUEDAS) {
@@ -152,5 +163,14 @@ describe.skipIf(MOTOR === "postgres")("the import's search entries", () => {
     }
     await buscadorSqlite.reindexarSiHaceFalta(importada.db);
     expect(await indiceInicio(importada)).toBe(1);
+  });
+
+  it("into a catalogue already asked to be rebuilt, leave it asked", async () => {
+    await sql`INSERT INTO meta (clave, valor) VALUES ('reindexar_busqueda', '1')`.execute(
+      importada.db,
+    );
+    const r = await importarFuente(importada, "articulos", [ARCHIVOS[1]!.slice(0, 2).join("\n")]);
+    expect(r.actualizadas).toBe(1);
+    expect(await reindexar(importada)).toBe(1);
   });
 });

@@ -6,7 +6,12 @@ import { buscadorDe } from "../db/buscador";
 import { abrirBase, type Conexion, type Db, enTransaccion } from "../db/conexion";
 import { describirDestino } from "../db/motor";
 import { type ArticuloNuevo, escritorArticulos, guardarArticulos } from "../db/repos/articulos";
-import { fusionarPasoSqlite, fusionesSqlite, indiceInicioSqlite } from "../db/repos/busqueda";
+import {
+  fusionarPasoSqlite,
+  fusionesSqlite,
+  indiceInicioSqlite,
+  sinReindexarSiVaciaSqlite,
+} from "../db/repos/busqueda";
 import { type Cliente, guardarCliente } from "../db/repos/clientes";
 import { buscarAlmacen, buscarEmpresa, guardarAlmacen, guardarEmpresa } from "../db/repos/empresas";
 import { guardarVendedor, type VendedorNuevo } from "../db/repos/vendedores";
@@ -467,6 +472,7 @@ export async function importarFuente(
           if (!cabecera.includes(r))
             throw new Error(`Falta la columna "${r}" en el archivo de ${tipo}`);
         }
+        if (sqlite) await enTransaccion(conexion.db, async () => sinReindexarSiVaciaSqlite(sqlite));
         continue;
       }
       filas++;

@@ -456,6 +456,20 @@ const CREAR_INDICE_INICIO =
 const SOLTAR_INDICE_INICIO = "DROP INDEX IF EXISTS busqueda_inicio_texto";
 
 /**
+ * A new database asks for its search entries to be built at the next start (the
+ * migrations that make the search tables set the flag), which at a million articles takes
+ * minutes. A load into an empty catalogue writes every entry itself, so it clears the flag
+ * (and any entry left without its article). Call it inside a write transaction.
+ */
+export function sinReindexarSiVaciaSqlite(sqlite: Database.Database): void {
+  if (sqlite.prepare("SELECT EXISTS (SELECT 1 FROM articulos)").pluck().get() === 1) return;
+  for (const t of ["busqueda_desc", "busqueda_codigos", "busqueda_inicio"]) {
+    sqlite.exec(`DELETE FROM ${t}`);
+  }
+  sqlite.exec("DELETE FROM meta WHERE clave = 'reindexar_busqueda'");
+}
+
+/**
  * Drops the "begins with" B-tree (`false`) for a large load, or builds it (`true`) when it
  * is missing. Call it inside a write transaction.
  */
