@@ -279,7 +279,7 @@ function segundoScript(): Plugin {
         visitar(resto.fileName);
         const enlaces = archivos
           .filter((f) => !html.includes(`/${f}"`))
-          .map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`);
+          .map((f) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="./${f}">`);
         return html.replace("</head>", `  ${enlaces.join("\n    ")}\n  </head>`);
       },
     },
