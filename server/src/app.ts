@@ -205,6 +205,9 @@ declare module "fastify" {
     /** The HTTPS side; null when KELM_TLS=0. */
     seguro: import("./tls/seguridad").Seguridad | null;
     /** The HTTPS server once listening, and how it closes (see escucha.ts). */
-    servidorSeguro: { server: import("node:https").Server; cerrar(): Promise<void> } | null;
+    servidorSeguro: {
+      server: import("node:http2").Http2SecureServer;
+      cerrar(): Promise<void>;
+    } | null;
   }
 }

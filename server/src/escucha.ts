@@ -1,4 +1,4 @@
-import { createServer } from "node:https";
+import { createSecureServer } from "node:http2";
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { cierreOrdenado } from "./cierre";
@@ -26,16 +26,26 @@ export async function escuchar(
   const seguro = app.seguro;
   if (!seguro) return { http, https: null };
 
-  const s = createServer(
-    { cert: seguro.material.certPem, key: seguro.material.keyPem },
-    app.routing,
+  // HTTP/2, with HTTP/1.1 for clients without it: a browser's first load asks for several
+  // files at once over one connection and one TLS handshake, where HTTP/1.1 opens up to six.
+  const s = createSecureServer(
+    { cert: seguro.material.certPem, key: seguro.material.keyPem, allowHTTP1: true },
+    (req, res) => {
+      // HTTP/2 names the host in :authority; the routes read it as HTTP/1.1 sends it
+      if (req.headers.host === undefined && req.authority) req.headers.host = req.authority;
+      app.routing(req as never, res as never);
+    },
   );
   const cerrar = cierreOrdenado(s);
-  // the same limits as the plain port
-  s.requestTimeout = app.server.requestTimeout;
-  s.headersTimeout = app.server.headersTimeout;
-  s.keepAliveTimeout = app.server.keepAliveTimeout;
-  s.timeout = app.server.timeout;
+  // the same limits as the plain port (the HTTP/1.1 side reads them off the server)
+  Object.assign(s, {
+    requestTimeout: app.server.requestTimeout,
+    headersTimeout: app.server.headersTimeout,
+    keepAliveTimeout: app.server.keepAliveTimeout,
+    timeout: app.server.timeout,
+    connectionsCheckingInterval: (app.server as { connectionsCheckingInterval?: number })
+      .connectionsCheckingInterval,
+  });
   try {
     await new Promise<void>((ok, mal) => {
       s.once("error", mal);

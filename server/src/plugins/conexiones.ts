@@ -62,12 +62,13 @@ export function responderAlCerrar(app: FastifyInstance): void {
   app.addHook("preClose", async () => {
     cerrando = true;
   });
-  app.addHook("onRequest", (_request, reply, done) => {
+  app.addHook("onRequest", (request, reply, done) => {
     if (!cerrando) {
       done();
       return;
     }
-    reply.header("connection", "close");
+    // HTTP/2 has no such header: its session is told to take no new request instead
+    if (request.raw.httpVersionMajor === 1) reply.header("connection", "close");
     responderTexto(reply, 503, "El servidor se está deteniendo, intente de nuevo");
   });
 }

@@ -1,6 +1,7 @@
 import { X509Certificate } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { request as pedirHttp } from "node:http";
+import { connect as conectarH2 } from "node:http2";
 import { request as pedirHttps } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -72,6 +73,37 @@ describe("the two ports", () => {
     const r = await https(s.puertoHttps as number, "/api/hello", caPem);
     expect(r).toEqual({ status: 200, texto: "KELM", autorizado: true });
     expect(await (await fetch(`${s.http}/api/hello`)).text()).toBe("KELM");
+  });
+
+  it("speaks HTTP/2 on the secure port: the same routes, headers and the install page's host", async () => {
+    const ses = conectarH2(`https://127.0.0.1:${s.puertoHttps}`, { ca: caPem });
+    try {
+      const pedir = (ruta: string) =>
+        new Promise<{ cabeceras: Record<string, unknown>; texto: string }>((ok, mal) => {
+          const f = ses.request({ ":path": ruta });
+          let texto = "";
+          let cabeceras: Record<string, unknown> = {};
+          f.setEncoding("utf8");
+          f.on("response", (c) => {
+            cabeceras = c;
+          });
+          f.on("data", (d) => {
+            texto += d;
+          });
+          f.on("end", () => ok({ cabeceras, texto }));
+          f.on("error", mal);
+          f.end();
+        });
+      const hola = await pedir("/api/hello");
+      expect(hola.cabeceras[":status"]).toBe(200);
+      expect(hola.texto).toBe("KELM");
+      expect(String(hola.cabeceras["content-security-policy"])).toContain("default-src 'self'");
+      const instalar = await pedir("/instalar");
+      expect(instalar.cabeceras[":status"]).toBe(200);
+      expect(instalar.texto).toContain(`href="https://127.0.0.1:${s.puertoHttps}/"`);
+    } finally {
+      ses.close();
+    }
   });
 
   it("is refused by a client that does not trust the CA", async () => {

@@ -1,5 +1,6 @@
 import "reflect-metadata";
 import { mkdtempSync, rmSync } from "node:fs";
+import { connect as conectarH2, createSecureServer } from "node:http2";
 import { Agent, createServer, request, type Server } from "node:https";
 import { connect as conectarTcp, type Socket } from "node:net";
 import { tmpdir } from "node:os";
@@ -107,5 +108,42 @@ describe("closing the HTTPS server", () => {
     await new Promise<void>((ok) => muda.once("connect", () => ok()));
     await cerrar();
     await cerrada(muda);
+  });
+
+  it("over HTTP/2: an answer in flight finishes, an idle session closes, neither waits on the browser", async () => {
+    const s = createSecureServer(
+      { cert: material.certPem, key: material.keyPem, allowHTTP1: true },
+      (_q, r) => {
+        setTimeout(() => r.end("listo"), 300);
+      },
+    );
+    await new Promise<void>((ok) => s.listen(0, "127.0.0.1", ok));
+    const puerto = (s.address() as { port: number }).port;
+    const cerrar = cierreOrdenado(s, SIN_CORTE);
+    const abrir = async () => {
+      const ses = conectarH2(`https://127.0.0.1:${puerto}`, { rejectUnauthorized: false });
+      ses.on("error", () => {});
+      await new Promise<void>((ok) => ses.once("connect", () => ok()));
+      return ses;
+    };
+    const ociosa = await abrir();
+    const ocupada = await abrir();
+    const flujo = ocupada.request({ ":path": "/" });
+    let cuerpo = "";
+    flujo.setEncoding("utf8");
+    flujo.on("data", (d) => {
+      cuerpo += d;
+    });
+    const fin = new Promise<void>((ok) => flujo.once("end", () => ok()));
+    await new Promise<void>((ok) => s.once("request", () => ok()));
+    const cierre = cerrar();
+    await fin;
+    expect(cuerpo).toBe("listo");
+    await cierre;
+    await Promise.all(
+      [ociosa, ocupada].map(
+        (x) => new Promise<void>((ok) => (x.closed ? ok() : x.once("close", () => ok()))),
+      ),
+    );
   });
 });
