@@ -164,9 +164,18 @@ describe.skipIf(MOTOR !== "sqlite")("an import killed midway", () => {
     };
     const sinIndice = await buscar();
     expect(JSON.stringify(sinIndice)).toContain("Artículo importado número 59999");
+    const automerge = () =>
+      consultar<{ v: number }>(
+        s,
+        `SELECT (SELECT v FROM busqueda_desc_config WHERE k = 'automerge') +
+          (SELECT v FROM busqueda_codigos_config WHERE k = 'automerge') AS v`,
+      ).then((r) => r[0]!.v);
+    // the text indexes were left without their own merging
+    expect(await automerge()).toBe(0);
     await s.stop();
     await s.start();
     expect(await indice()).toBe(1);
+    expect(await automerge()).toBe(8);
     expect(await buscar()).toEqual(sinIndice);
   }, 180_000);
 });

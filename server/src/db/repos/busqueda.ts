@@ -367,8 +367,18 @@ export const buscadorSqlite: BuscadorArticulos = {
       .where("clave", "=", "reindexar_busqueda")
       .executeTakeFirst();
     if (marca?.valor !== "1") {
-      // an import stopped before its end left the B-tree to be built
+      // what an import stopped before its end left undone: the B-tree to build, and the
+      // text indexes' own merging to turn back on
       await sql.raw(CREAR_INDICE_INICIO).execute(db);
+      for (const t of INDICES_DE_TEXTO) {
+        const { rows } = await sql
+          .raw<{ v: unknown }>(`SELECT v FROM ${t}_config WHERE k = 'automerge'`)
+          .execute(db);
+        if (rows[0]?.v !== 0) continue;
+        // (FTS5 takes its settings as integers, written here as they are)
+        await sql.raw(`INSERT INTO ${t} (${t}, rank) VALUES ('automerge', 4)`).execute(db);
+        await sql.raw(`INSERT INTO ${t} (${t}, rank) VALUES ('crisismerge', 16)`).execute(db);
+      }
       return;
     }
     await sql`DELETE FROM busqueda_desc`.execute(db);
