@@ -61,14 +61,13 @@ async function viajes(page: Page, fn: () => Promise<void>): Promise<Viaje[]> {
 
 /**
  * In the page, from its first script on: every frame looks for the element and keeps the
- * time (since the navigation started) of the first frame that shows it.
+ * time (since the navigation started) of the first frame that shows it, and says it.
  */
 function vigilarPrimeraPantalla(selector: string): void {
-  const w = window as unknown as { __primeraPantalla?: number };
   const mirar = (t: number) => {
     const el = document.querySelector(selector);
     if (el?.checkVisibility() && el.getBoundingClientRect().width > 0) {
-      w.__primeraPantalla = t;
+      console.debug(`primera-pantalla ${t}`);
       return;
     }
     requestAnimationFrame(mirar);
@@ -76,12 +75,17 @@ function vigilarPrimeraPantalla(selector: string): void {
   requestAnimationFrame(mirar);
 }
 
+/**
+ * Waits for the page's own message, not by polling the page: a poll runs the test tool's
+ * script on the page's thread while it is still loading, which only the slower page pays.
+ */
 async function abrir(page: Page, direccion: string): Promise<number> {
+  const visto = page.waitForEvent("console", {
+    predicate: (m) => m.text().startsWith("primera-pantalla "),
+    timeout: 30_000,
+  });
   await page.goto(direccion, { waitUntil: "commit" });
-  const h = await page.waitForFunction(
-    () => (window as unknown as { __primeraPantalla?: number }).__primeraPantalla,
-  );
-  return (await h.jsonValue()) as number;
+  return Number((await visto).text().split(" ")[1]);
 }
 
 /** A HOME whose NSS store (what Chromium on Linux trusts besides its own roots) has the CA. */
