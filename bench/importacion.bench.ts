@@ -3,6 +3,7 @@ import { once } from "node:events";
 import { createWriteStream, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { opcionesImportacion } from "./opcionesImportacion";
 
 // The CSV import of a million articles (KELM_BENCH_FILAS), as `npm run import-csv` runs it
 // (the bundle under plain node) into a fresh database: rows per second and peak memory.
@@ -145,13 +146,6 @@ async function escribirCsv(archivo: string) {
   await once(out, "finish");
 }
 
-/** node's options in `npm run import-csv` (the young generation's bound), to run it as it runs. */
-function opcionesDeNode(): string[] {
-  const paquete = JSON.parse(readFileSync("package.json", "utf8"));
-  const [, ...args] = (paquete.scripts["import-csv"] as string).split(" ");
-  return args.filter((a) => a.startsWith("--"));
-}
-
 /** Runs a child to its end; answers its time and its peak resident memory (VmHWM). */
 async function correrHijo(args: string[], env: NodeJS.ProcessEnv) {
   const t0 = performance.now();
@@ -201,7 +195,7 @@ async function principal() {
       KELM_BENCH_HIJO: "escribir",
     });
     const imp = await correrHijo(
-      [...opcionesDeNode(), join(dir, "srv", "import-csv.js"), "articulos", archivo],
+      [...opcionesImportacion(), join(dir, "srv", "import-csv.js"), "articulos", archivo],
       env,
     );
     const resumen = JSON.parse(imp.salida.trim().split("\n").pop()!);

@@ -253,21 +253,31 @@ export function importarBare(archivo: string, csv: string): number {
   const desc = db.prepare("INSERT INTO busqueda_desc (rowid, texto) VALUES (?, ?)");
   const ini = db.prepare("INSERT OR REPLACE INTO busqueda_inicio (id, texto) VALUES (?, ?)");
   const cods = db.prepare("INSERT INTO busqueda_codigos (rowid, codigos) VALUES (?, ?)");
-  const lineas = readFileSync(csv, "utf8").split("\n").slice(1);
+  const existe = db.prepare("SELECT 1 FROM articulos WHERE numart = ?").pluck();
+  const lineas = readFileSync(csv, "utf8")
+    .split("\n")
+    .slice(1)
+    .filter((l) => l !== "");
+  // as the import: a batch's table rows first, then each search index's entries in one run
+  // (a text index flushes what it holds before another table is written), and only an
+  // article that was already there has old entries to take out
   const lote = db.transaction((xs: string[]) => {
+    const entradas: [number, string, string][] = [];
     for (const l of xs) {
-      if (l === "") continue;
       const [numart, d, precio, unidad, divisa, codigos] = l.split(",") as string[];
+      const habia = existe.get(numart) !== undefined;
       const id = art.get(numart, d, unidad, Math.round(Number(precio) * 100), divisa) as number;
       const cs = codigos!.split("|").filter((c) => c !== "");
-      sinCodigos.run(numart);
-      for (const b of borrar) b.run(id);
+      if (habia) {
+        sinCodigos.run(numart);
+        for (const b of borrar) b.run(id);
+      }
       for (const c of cs) cod.run(c, numart);
-      const p = plegar(d!);
-      desc.run(id, p);
-      ini.run(id, p);
-      cods.run(id, [numart!, ...cs].join(" "));
+      entradas.push([id, plegar(d!), [numart!, ...cs].join(" ")]);
     }
+    for (const [id, p] of entradas) desc.run(id, p);
+    for (const [id, p] of entradas) ini.run(id, p);
+    for (const [id, , c] of entradas) cods.run(id, c);
   });
   let n = 0;
   for (let i = 0; i < lineas.length; i += 5000) {

@@ -14,6 +14,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 import { primeraLinea, puertoLibre } from "../test-support/procesos";
+import { opcionesImportacion } from "./opcionesImportacion";
 
 // Server figures for this machine, on loopback, each beside its floor (the same work done
 // bare) and the ratio. The server measured is the built one (dist-server/, as `npm start`
@@ -467,7 +468,13 @@ async function medirTamano(n: number): Promise<Linea[]> {
   const mem = linea(`importación de ${n.toLocaleString("en")} artículos, memoria pico`, "MB");
   for (let ronda = 0; ronda < Math.min(RONDAS, n > 200_000 ? 1 : RONDAS); ronda++) {
     const a = tiempo(
-      [process.execPath, join(raiz, "dist-server/import-csv.js"), "articulos", csv],
+      [
+        process.execPath,
+        ...opcionesImportacion(raiz),
+        join(raiz, "dist-server/import-csv.js"),
+        "articulos",
+        csv,
+      ],
       {
         KELM_DB: copiar(pequena, carpeta, "imp.db"),
       },
