@@ -4,6 +4,30 @@ import { type ArticuloConExistencia, articuloPorCodigo, preciosDe } from "./arti
 
 const MAXIMO = 200_000;
 
+/** The prices kept for those articles, and the articles to read. */
+function separar(precios: Map<string, ArticuloPrecio>, numarts: string[]) {
+  const mapa = new Map<string, ArticuloPrecio>();
+  const faltan: string[] = [];
+  for (const n of numarts) {
+    const a = precios.get(n);
+    if (a) mapa.set(n, a);
+    else faltan.push(n);
+  }
+  return { mapa, faltan };
+}
+
+/** Keeps the prices read, and adds them to the answer. */
+function guardar(
+  precios: Map<string, ArticuloPrecio>,
+  mapa: Map<string, ArticuloPrecio>,
+  leidos: Iterable<[string, ArticuloPrecio]>,
+): void {
+  for (const [n, a] of leidos) {
+    precios.set(n, a);
+    mapa.set(n, a);
+  }
+}
+
 /**
  * Articles as the hot paths read them (pricing, lookup by code), kept in memory, in each
  * server process. Only the CSV import (or another process's) changes articles, prices,
@@ -74,20 +98,8 @@ export class Catalogo {
   async preciosDe(db: Db, numarts: string[], alDia = false): Promise<Map<string, ArticuloPrecio>> {
     const lectura = this.vigente(db, alDia);
     if (lectura) await lectura;
-    const mapa = new Map<string, ArticuloPrecio>();
-    const faltan: string[] = [];
-    for (const n of numarts) {
-      const a = this.precios.get(n);
-      if (a) mapa.set(n, a);
-      else faltan.push(n);
-    }
-    if (faltan.length > 0) {
-      const leidos = await preciosDe(db, faltan);
-      for (const [n, a] of leidos) {
-        this.precios.set(n, a);
-        mapa.set(n, a);
-      }
-    }
+    const { mapa, faltan } = separar(this.precios, numarts);
+    if (faltan.length > 0) guardar(this.precios, mapa, await preciosDe(db, faltan));
     return mapa;
   }
 
@@ -130,19 +142,8 @@ export class PreciosGuardados {
   }
 
   de(numarts: string[]): Map<string, ArticuloPrecio> {
-    const mapa = new Map<string, ArticuloPrecio>();
-    const faltan: string[] = [];
-    for (const n of numarts) {
-      const a = this.precios.get(n);
-      if (a) mapa.set(n, a);
-      else faltan.push(n);
-    }
-    if (faltan.length > 0) {
-      for (const [n, a] of this.leer(faltan)) {
-        this.precios.set(n, a);
-        mapa.set(n, a);
-      }
-    }
+    const { mapa, faltan } = separar(this.precios, numarts);
+    if (faltan.length > 0) guardar(this.precios, mapa, this.leer(faltan));
     return mapa;
   }
 }

@@ -25,6 +25,26 @@ export interface NotaGuardada {
   totalcomision: number;
 }
 
+/** A ticket row's values, in the column order both ways of storing a ticket insert them. */
+function valoresNota(c: CabeceraNota, nota: NotaCalculada, numdoc: number) {
+  return [
+    c.dir,
+    numdoc,
+    c.numalm,
+    c.numvend,
+    c.numuser,
+    c.numest,
+    c.numcli,
+    nota.divisa,
+    nota.total,
+    nota.totalcomision,
+    c.tipoCambio,
+    c.comision,
+    c.creada,
+    c.clave,
+  ];
+}
+
 /**
  * Takes the company's next ticket number and stores the ticket with its lines. Call it
  * inside a write transaction: the number is used only if the ticket is stored, so the
@@ -70,23 +90,7 @@ export async function crearNota(trx: Db, c: CabeceraNota, nota: NotaCalculada): 
         clave: "?",
         estado: "?",
       }),
-    [
-      c.dir,
-      numdoc,
-      c.numalm,
-      c.numvend,
-      c.numuser,
-      c.numest,
-      c.numcli,
-      nota.divisa,
-      nota.total,
-      nota.totalcomision,
-      c.tipoCambio,
-      c.comision,
-      c.creada,
-      c.clave,
-      "pendiente",
-    ],
+    [...valoresNota(c, nota, numdoc), "pendiente"],
   );
   // The lines in statements of up to LINEAS_POR_SENTENCIA rows: a few rounds for a ticket
   // of any length, each statement prepared once per number of rows.
@@ -175,22 +179,7 @@ export function escritorNotas(
   };
   return (c, nota) => {
     const numdoc = Number(folio.get(c.dir));
-    cabecera.run(
-      c.dir,
-      numdoc,
-      c.numalm,
-      c.numvend,
-      c.numuser,
-      c.numest,
-      c.numcli,
-      nota.divisa,
-      nota.total,
-      nota.totalcomision,
-      c.tipoCambio,
-      c.comision,
-      c.creada,
-      c.clave,
-    );
+    cabecera.run(...valoresNota(c, nota, numdoc));
     const ls = nota.lineas;
     for (let i = 0; i < ls.length; i += LINEAS_POR_SENTENCIA) {
       const n = Math.min(LINEAS_POR_SENTENCIA, ls.length - i);
