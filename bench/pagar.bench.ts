@@ -4,7 +4,8 @@ import { cpus, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
-import { primeraLinea, puertoLibre } from "../test-support/procesos";
+import { primeraLinea } from "../test-support/procesos";
+import { arrancarConstruido } from "./servidorConstruido";
 
 // PAGAR alone, and how its cost grows: tickets of 1, 10, 50 and 200 lines from 32 tablets at
 // once, and tickets of 50 lines from 1, 8, 32 and 128, each beside its floor (a bare
@@ -58,35 +59,13 @@ interface Servidor {
 async function arrancar(js: string, base: string, carpeta: string, i: number): Promise<Servidor> {
   const archivo = join(carpeta, `kelm-${i}.db`);
   copyFileSync(base, archivo);
-  const port = await puertoLibre();
   const perfil = process.env.KELM_BENCH_PERFIL;
-  const proceso = spawn(
-    process.execPath,
-    [...(perfil ? ["--cpu-prof", "--cpu-prof-dir", perfil] : []), js],
-    {
-      env: {
-        ...process.env,
-        HOST: "127.0.0.1",
-        PORT: String(port),
-        KELM_DB: archivo,
-        KELM_DEMO: "0",
-        KELM_LOG: "error",
-        // plain HTTP: several servers side by side, none on the fixed HTTPS port
-        KELM_TLS: "0",
-        KELM_APP_DIR: join(carpeta, "sin-app"),
-        KELM_PETICIONES_POR_MINUTO: "10000000",
-      },
-      stdio: ["ignore", "pipe", "pipe"],
-      cwd: raiz,
-    },
+  const { proceso, url, token } = await arrancarConstruido(
+    js,
+    archivo,
+    carpeta,
+    perfil ? ["--cpu-prof", "--cpu-prof-dir", perfil] : [],
   );
-  await primeraLinea(proceso, (l) => l.includes("Servidor KELM en marcha"));
-  const url = `http://127.0.0.1:${port}`;
-  const inicio = await fetch(`${url}/api/auth`, {
-    method: "POST",
-    body: JSON.stringify({ dir: "KELM01", numalm: "1", usuario: "vendedor", contra: "1234" }),
-  });
-  const { token } = (await inicio.json()) as { token: string };
   return { nombre: js, proceso, url, headers: { auth: token, "content-type": "application/json" } };
 }
 

@@ -13,8 +13,9 @@ import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
-import { primeraLinea, puertoLibre } from "../test-support/procesos";
+import { primeraLinea } from "../test-support/procesos";
 import { opcionesImportacion } from "./opcionesImportacion";
+import { arrancarConstruido } from "./servidorConstruido";
 
 // Server figures for this machine, on loopback, each beside its floor (the same work done
 // bare) and the ratio. The server measured is the built one (dist-server/, as `npm start`
@@ -238,31 +239,13 @@ async function medirTamano(n: number): Promise<Linea[]> {
     return l;
   };
   const archivo = copiar(base, carpeta, "kelm.db");
-  const port = await puertoLibre();
-  const servidor = spawn(process.execPath, [join(raiz, "dist-server/server.js")], {
-    env: {
-      ...process.env,
-      HOST: "127.0.0.1",
-      PORT: String(port),
-      KELM_DB: archivo,
-      KELM_DEMO: "0",
-      KELM_LOG: "error",
-      KELM_APP_DIR: join(carpeta, "sin-app"),
-      // the bench sends far more than a tablet: the per-address ceiling stays on but out of reach
-      KELM_PETICIONES_POR_MINUTO: "10000000",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-    cwd: raiz,
-  });
+  const {
+    proceso: servidor,
+    url,
+    token,
+  } = await arrancarConstruido(join(raiz, "dist-server/server.js"), archivo, carpeta);
   let pisos: ChildProcess | undefined;
   try {
-    await primeraLinea(servidor, (l) => l.includes("Servidor KELM en marcha"));
-    const url = `http://127.0.0.1:${port}`;
-    const inicio = await fetch(`${url}/api/auth`, {
-      method: "POST",
-      body: JSON.stringify({ dir: "KELM01", numalm: "1", usuario: "vendedor", contra: "1234" }),
-    });
-    const { token } = (await inicio.json()) as { token: string };
     const headers = {
       auth: token,
       "content-type": "application/x-www-form-urlencoded; charset=UTF-8",
