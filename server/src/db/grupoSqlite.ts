@@ -1,26 +1,14 @@
 import type Database from "better-sqlite3";
+import { ColaEnGrupo, type Hecho, type Tarea } from "./colaEnGrupo";
 import { esBaseOcupada } from "./conexion";
 
-// Group commit on the writer thread's own SQLite connection: what `EscrituraEnGrupo`
-// (grupo.ts) does, in statements prepared once and run synchronously. The writes that
-// arrive together share one transaction and one fsync; each runs inside its own savepoint,
-// so one that fails is undone alone; every writer hears its outcome only once the shared
-// transaction is on disk (or has failed, and then nothing of it is stored).
+// Group commit on the writer thread's own SQLite connection: the shared transaction and
+// each write's savepoint in statements prepared once and run synchronously, tried again
+// while another connection holds the write lock.
 
-interface Tarea {
-  fn: () => unknown;
-  ok(v: unknown): void;
-  mal(e: unknown): void;
-}
+type Escritura = () => unknown;
 
-/** At most this many writes share one transaction, so a burst never makes one huge commit. */
-const MAXIMO = 64;
-
-export class GrupoSqlite {
-  private cola: Tarea[] = [];
-  private enCurso = false;
-  private alVaciar: (() => void) | null = null;
-
+export class GrupoSqlite extends ColaEnGrupo<Escritura> {
   private readonly sqlite: Database.Database;
   private readonly esperaMs: number;
   private readonly alEmpezar: () => void;
@@ -37,6 +25,7 @@ export class GrupoSqlite {
    * another connection's write lock before its writes fail with SQLITE_BUSY (503).
    */
   constructor(sqlite: Database.Database, esperaMs: number, alEmpezar: () => void = () => {}) {
+    super();
     this.sqlite = sqlite;
     this.esperaMs = esperaMs;
     this.alEmpezar = alEmpezar;
@@ -53,54 +42,7 @@ export class GrupoSqlite {
    * return a promise, but only of statements on this same connection.
    */
   ejecutar<T>(fn: () => T | Promise<T>): Promise<T> {
-    return new Promise<T>((ok, mal) => {
-      this.cola.push({ fn, ok: ok as (v: unknown) => void, mal });
-      this.programar();
-    });
-  }
-
-  /** Resolves once every write handed in so far has been answered. */
-  vaciado(): Promise<void> {
-    if (!this.enCurso && this.cola.length === 0) return Promise.resolve();
-    return new Promise((ok) => {
-      const antes = this.alVaciar;
-      this.alVaciar = () => {
-        antes?.();
-        ok();
-      };
-    });
-  }
-
-  private programar(): void {
-    if (this.enCurso) return;
-    this.enCurso = true;
-    // The writes already received in this turn of the event loop join the same commit.
-    setImmediate(() => void this.vaciar());
-  }
-
-  private async vaciar(): Promise<void> {
-    const lote = this.cola.splice(0, MAXIMO);
-    const hechos: Hecho[] = [];
-    try {
-      await this.conReintento(lote, hechos);
-      // On disk: now every writer hears its outcome.
-      for (const [i, h] of hechos.entries()) (h.ok ? lote[i]!.ok : lote[i]!.mal)(h.valor);
-    } catch (e) {
-      // The shared transaction failed (disk, lock): nothing of it is stored. A write that
-      // failed on its own keeps its own reason.
-      for (const [i, t] of lote.entries()) {
-        const h = hechos[i];
-        t.mal(h && !h.ok ? h.valor : e);
-      }
-    } finally {
-      this.enCurso = false;
-      if (this.cola.length > 0) this.programar();
-      else if (this.alVaciar) {
-        const aviso = this.alVaciar;
-        this.alVaciar = null;
-        aviso();
-      }
-    }
+    return this.encolar(fn) as Promise<T>;
   }
 
   /**
@@ -108,12 +50,12 @@ export class GrupoSqlite {
    * whole transaction is tried again after growing pauses that leave this thread's event
    * loop free, up to the bound; then the SQLITE_BUSY error goes on.
    */
-  private async conReintento(lote: Tarea[], hechos: Hecho[]): Promise<void> {
+  protected async transaccion(lote: Tarea<Escritura>[], hechos: Hecho[]): Promise<void> {
     const inicio = Date.now();
     let pausa = 5;
     for (;;) {
       try {
-        return await this.transaccion(lote, hechos);
+        return await this.unaVez(lote, hechos);
       } catch (e) {
         if (!esBaseOcupada(e) || Date.now() - inicio + pausa > this.esperaMs) throw e;
         await new Promise((r) => setTimeout(r, pausa));
@@ -122,7 +64,7 @@ export class GrupoSqlite {
     }
   }
 
-  private async transaccion(lote: Tarea[], hechos: Hecho[]): Promise<void> {
+  private async unaVez(lote: Tarea<Escritura>[], hechos: Hecho[]): Promise<void> {
     hechos.length = 0;
     this.begin.run();
     try {
@@ -155,9 +97,4 @@ export class GrupoSqlite {
       throw e;
     }
   }
-}
-
-interface Hecho {
-  ok: boolean;
-  valor: unknown;
 }
