@@ -8,8 +8,10 @@
 // The floor is fair: the same server sends it (a route of its own, so the same security
 // headers, the same connection handling), over the same protocol and port, with the same
 // revalidation as the app's page. Both times are taken in the page, from the start of the
-// navigation to the first frame in which the input is on screen; Playwright's own waiting
-// polls at 0, 20, 50 and 100 ms steps, which would round both figures to its schedule.
+// navigation to the moment the page's thread draws the first frame in which the input is on
+// screen; Playwright's own waiting polls at 0, 20, 50 and 100 ms steps, which would round
+// both figures to its schedule. The bytes and requests are counted in a round of their own:
+// watching the network costs the browser work, which the timed loads of both pages are spared.
 //
 //   npx tsx bench/carga.bench.ts            (builds the app into a temp folder)
 //   KELM_APP_DIR=/tmp/dist npx tsx bench/carga.bench.ts   (uses a build already made)
@@ -60,14 +62,17 @@ async function viajes(page: Page, fn: () => Promise<void>): Promise<Viaje[]> {
 }
 
 /**
- * In the page, from its first script on: every frame looks for the element and keeps the
- * time (since the navigation started) of the first frame that shows it, and says it.
+ * In the page, from its first script on: every frame looks for the element and, in the first
+ * frame that shows it, says the time since the navigation started. That is the time the
+ * frame is drawn, read once the check has laid it out, not the frame's own timestamp: that
+ * one is the time the frame was due, and a page whose thread was busy past it (building its
+ * screen) would be timed before its screen existed.
  */
 function vigilarPrimeraPantalla(selector: string): void {
-  const mirar = (t: number) => {
+  const mirar = () => {
     const el = document.querySelector(selector);
     if (el?.checkVisibility() && el.getBoundingClientRect().width > 0) {
-      console.debug(`primera-pantalla ${t}`);
+      console.debug(`primera-pantalla ${performance.now()}`);
       return;
     }
     requestAnimationFrame(mirar);
@@ -124,33 +129,48 @@ async function medir(browser: Browser, base: string, servidorIp: string): Promis
     return c;
   };
   const m: Medida = { frio: [], tibio: [], t: { frio: [], tibio: [], pFrio: [], pTibio: [] } };
+  /** A cold start, then a warm one (the tablet opens the app again, its cache full). */
+  const dosArranques = async (
+    page: Page,
+    ruta: string,
+    medir: (fn: () => Promise<void>) => Promise<void>,
+  ): Promise<[number, number]> => {
+    let frio = 0;
+    let tibio = 0;
+    await medir(async () => {
+      frio = await abrir(page, `${base}${ruta}`);
+    });
+    // the installed app: its service worker has taken its files before the next start
+    if (seguro && ruta === "/") {
+      await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    }
+    await page.goto("about:blank");
+    await medir(async () => {
+      tibio = await abrir(page, `${base}${ruta}`);
+    });
+    return [frio, tibio];
+  };
+  // the transfers, watched in a round of their own
+  {
+    const c = await contexto("#txtUsuario");
+    const page = await c.newPage();
+    const vistos: Viaje[][] = [];
+    await dosArranques(page, "/", async (fn) => void vistos.push(await viajes(page, fn)));
+    [m.frio, m.tibio] = vistos as [Viaje[], Viaje[]];
+    await c.close();
+  }
+  const sinMirar = (fn: () => Promise<void>) => fn();
   for (let i = 0; i < CORRIDAS; i++) {
     // the two pages in turns, so that a busy moment of the machine falls on both alike
     const c = await contexto("#txtUsuario");
-    const page = await c.newPage();
-    let d = 0;
-    const v1 = await viajes(page, async () => {
-      d = await abrir(page, `${base}/`);
-    });
-    m.t.frio.push(d);
-    // the installed app: its service worker has taken its files before the next start
-    if (seguro) await page.evaluate(async () => void (await navigator.serviceWorker.ready));
-    // a warm start: the tablet opens the app again, its cache full
-    await page.goto("about:blank");
-    const v2 = await viajes(page, async () => {
-      d = await abrir(page, `${base}/`);
-    });
-    m.t.tibio.push(d);
-    if (i === 0) {
-      m.frio = v1;
-      m.tibio = v2;
-    }
+    const [frio, tibio] = await dosArranques(await c.newPage(), "/", sinMirar);
+    m.t.frio.push(frio);
+    m.t.tibio.push(tibio);
     await c.close();
     const cp = await contexto("#x");
-    const pp = await cp.newPage();
-    m.t.pFrio.push(await abrir(pp, `${base}/piso`));
-    await pp.goto("about:blank");
-    m.t.pTibio.push(await abrir(pp, `${base}/piso`));
+    const [pFrio, pTibio] = await dosArranques(await cp.newPage(), "/piso", sinMirar);
+    m.t.pFrio.push(pFrio);
+    m.t.pTibio.push(pTibio);
     await cp.close();
   }
   return m;
