@@ -13,6 +13,11 @@
 // both figures to its schedule. The bytes and requests are counted in a round of their own:
 // watching the network costs the browser work, which the timed loads of both pages are spared.
 //
+// Beside them, for reference only (the target is against the floor): the app's own first
+// screen as a fixed page, the document copied at its first frame without its scripts, from
+// the same server. What it costs is the screen's drawing (styles, fonts, images); what the
+// app costs above it is its script.
+//
 //   npx tsx bench/carga.bench.ts            (builds the app into a temp folder)
 //   KELM_APP_DIR=/tmp/dist npx tsx bench/carga.bench.ts   (uses a build already made)
 import { execFileSync } from "node:child_process";
@@ -68,11 +73,14 @@ async function viajes(page: Page, fn: () => Promise<void>): Promise<Viaje[]> {
  * one is the time the frame was due, and a page whose thread was busy past it (building its
  * screen) would be timed before its screen existed.
  */
-function vigilarPrimeraPantalla(selector: string): void {
+function vigilarPrimeraPantalla({ selector, copiar }: { selector: string; copiar: boolean }): void {
   const mirar = () => {
     const el = document.querySelector(selector);
     if (el?.checkVisibility() && el.getBoundingClientRect().width > 0) {
-      console.debug(`primera-pantalla ${performance.now()}`);
+      const t = performance.now();
+      if (copiar)
+        (window as { copiaPantalla?: string }).copiaPantalla = document.documentElement.outerHTML;
+      console.debug(`primera-pantalla ${t}`);
       return;
     }
     requestAnimationFrame(mirar);
@@ -105,13 +113,25 @@ function casaConCa(carpeta: string, caFile: string): string {
 interface Medida {
   frio: Viaje[];
   tibio: Viaje[];
-  t: { frio: number[]; tibio: number[]; pFrio: number[]; pTibio: number[] };
+  t: Record<"frio" | "tibio" | "pFrio" | "pTibio" | "fFrio" | "fTibio", number[]>;
 }
 
-async function medir(browser: Browser, base: string, servidorIp: string): Promise<Medida> {
+/** The app's document as drawn, without what its scripts bring: the same screen, fixed. */
+function sinScripts(html: string): string {
+  return `<!doctype html>${html
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, "")
+    .replace(/<link rel="modulepreload"[^>]*>/g, "")}`;
+}
+
+async function medir(
+  browser: Browser,
+  base: string,
+  servidorIp: string,
+  fijas: Map<string, string>,
+): Promise<Medida> {
   const seguro = base.startsWith("https:");
   // set up and signed out: the app opens on the login screen
-  const contexto = async (selector: string): Promise<BrowserContext> => {
+  const contexto = async (selector: string, copiar = false): Promise<BrowserContext> => {
     const c = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     await c.addInitScript(
       ([u]) => {
@@ -125,10 +145,11 @@ async function medir(browser: Browser, base: string, servidorIp: string): Promis
     );
     // tsx names the functions it compiles with a helper that the page lacks.
     await c.addInitScript({ content: "window.__name = (f) => f;" });
-    await c.addInitScript(vigilarPrimeraPantalla, selector);
+    await c.addInitScript(vigilarPrimeraPantalla, { selector, copiar });
     return c;
   };
-  const m: Medida = { frio: [], tibio: [], t: { frio: [], tibio: [], pFrio: [], pTibio: [] } };
+  const t = { frio: [], tibio: [], pFrio: [], pTibio: [], fFrio: [], fTibio: [] };
+  const m: Medida = { frio: [], tibio: [], t };
   /** A cold start, then a warm one (the tablet opens the app again, its cache full). */
   const dosArranques = async (
     page: Page,
@@ -150,13 +171,15 @@ async function medir(browser: Browser, base: string, servidorIp: string): Promis
     });
     return [frio, tibio];
   };
-  // the transfers, watched in a round of their own
+  // the transfers, watched in a round of their own, which also copies the first screen
   {
-    const c = await contexto("#txtUsuario");
+    const c = await contexto("#txtUsuario", true);
     const page = await c.newPage();
     const vistos: Viaje[][] = [];
     await dosArranques(page, "/", async (fn) => void vistos.push(await viajes(page, fn)));
     [m.frio, m.tibio] = vistos as [Viaje[], Viaje[]];
+    const copia = await page.evaluate(() => (window as { copiaPantalla?: string }).copiaPantalla);
+    fijas.set(new URL(base).protocol, sinScripts(copia ?? ""));
     await c.close();
   }
   const sinMirar = (fn: () => Promise<void>) => fn();
@@ -172,6 +195,11 @@ async function medir(browser: Browser, base: string, servidorIp: string): Promis
     m.t.pFrio.push(pFrio);
     m.t.pTibio.push(pTibio);
     await cp.close();
+    const cf = await contexto("#txtUsuario");
+    const [fFrio, fTibio] = await dosArranques(await cf.newPage(), "/pantalla-fija", sinMirar);
+    m.t.fFrio.push(fFrio);
+    m.t.fTibio.push(fTibio);
+    await cf.close();
   }
   return m;
 }
@@ -200,11 +228,20 @@ function informar(titulo: string, base: string, m: Medida): void {
   console.log(
     `    en tibio: ${ms(med(t.tibio))} / ${ms(med(t.pTibio))} / ${(med(t.tibio) / med(t.pTibio)).toFixed(2)}×`,
   );
+  console.log("  referencia: la misma pantalla como página fija, sin sus scripts / piso / razón:");
+  console.log(
+    `    en frío:  ${ms(med(t.fFrio))} / ${ms(med(t.pFrio))} / ${(med(t.fFrio) / med(t.pFrio)).toFixed(2)}×`,
+  );
+  console.log(
+    `    en tibio: ${ms(med(t.fTibio))} / ${ms(med(t.pTibio))} / ${(med(t.fTibio) / med(t.pTibio)).toFixed(2)}×`,
+  );
 }
 
 async function main() {
   const tmp = mkdtempSync(join(tmpdir(), "kelm-bench-carga-"));
   const appDir = appParaMedir(tmp);
+  // the app's first screen, fixed, for each scheme ("http:", "https:")
+  const fijas = new Map<string, string>();
   const servidor = await arrancarServidor({
     carpeta: tmp,
     seguro: true,
@@ -217,6 +254,12 @@ async function main() {
           .header("cache-control", "no-cache")
           .send(PISO),
       );
+      app.get("/pantalla-fija", (req, reply) =>
+        reply
+          .header("content-type", "text/html; charset=utf-8")
+          .header("cache-control", "no-cache")
+          .send(fijas.get(`${req.protocol}:`)),
+      );
     },
   });
   const browser = await chromium.launch({
@@ -227,8 +270,8 @@ async function main() {
   try {
     const http = servidor.url;
     const https = `https://127.0.0.1:${servidor.puertoSeguro}`;
-    const plano = await medir(browser, http, http);
-    const cifrado = await medir(browser, https, https);
+    const plano = await medir(browser, http, http, fijas);
+    const cifrado = await medir(browser, https, https, fijas);
     console.log("Primera carga en Chromium (servidor real, pantalla de login)\n");
     informar(`Dirección sin cifrar (${http})`, http, plano);
     informar(`Dirección segura (${https}, con la app instalada en tibio)`, https, cifrado);
