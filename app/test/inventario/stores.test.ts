@@ -181,7 +181,7 @@ describe("capturing and correcting by newest-first position and code", () => {
     expect(codigos()).toEqual(["A", "B", "C", "D"]);
   });
 
-  it("parses the stored text once between adds, and again whenever another page changed it", () => {
+  it("parses the stored text once between adds, and again whenever it changed", () => {
     const parse = vi.spyOn(JSON, "parse");
     try {
       inventariolocal.countItems();
@@ -190,14 +190,132 @@ describe("capturing and correcting by newest-first position and code", () => {
       expect(inventariolocal.countItems()).toBe(6);
       expect(inventariolocal.getNombreDocum()).toBe("");
       expect(parse).not.toHaveBeenCalled();
-      // written by someone else (another tab of the app): read afresh
+      // written by something else of this page (a test, a hand): the next showing's reads
+      // read it afresh, and the adds go on from there
       localStorage.setItem(ARTS, JSON.stringify({ nombre: "Otro", arts: [art("Z")] }));
+      expect(inventariolocal.countItems()).toBe(1);
       expect(inventariolocal.addArticulo(art("G"))).toBe(2);
       expect(parse).toHaveBeenCalledTimes(1);
     } finally {
       parse.mockRestore();
     }
     expect(guardado()).toEqual({ nombre: "Otro", arts: [art("Z"), art("G")] });
+  });
+});
+
+describe("the document kept between adds, and other pages", () => {
+  const SELLO = "KELMInventario-sello";
+  /** Another page of the app on the same store: the module loaded once more. */
+  async function otraPagina() {
+    vi.resetModules();
+    return (await import("../../views/core/inventariolocal")).inventariolocal;
+  }
+  const numarts = () => guardado()?.arts.map((a: { numart: unknown }) => a.numart);
+
+  beforeEach(() => {
+    inventariolocal.init("");
+    inventariolocal.addArticulo(art("A"));
+  });
+
+  it("an add reads nothing of the document back, only its few-byte stamp", () => {
+    const lecturas = vi.spyOn(localStorage, "getItem");
+    try {
+      for (const c of ["B", "C", "D"]) inventariolocal.addArticulo(art(c));
+      expect(lecturas.mock.calls.map(([k]) => k)).toEqual([SELLO, SELLO, SELLO]);
+    } finally {
+      lecturas.mockRestore();
+    }
+    expect(numarts()).toEqual(["A", "B", "C", "D"]);
+  });
+
+  it("another page's adds and deletes through its own store are seen at the next add", async () => {
+    const otra = await otraPagina();
+    expect(otra.addArticulo(art("B"))).toBe(2);
+    expect(inventariolocal.addArticulo(art("C"))).toBe(3);
+    expect(otra.addArticulo(art("D"))).toBe(4);
+    expect(numarts()).toEqual(["A", "B", "C", "D"]);
+    expect(otra.removeAll()).toBe(true);
+    // deleted elsewhere: this page's add does not bring it back
+    expect(inventariolocal.addArticulo(art("E"))).toBeUndefined();
+    expect(localStorage.getItem(ARTS)).toBeNull();
+  });
+
+  it("while the text changes, no stamp is stored, so a page that takes the change half way reads it", () => {
+    const set = vi.spyOn(localStorage, "setItem");
+    const sellos: (string | null)[] = [];
+    set.mockImplementation((k, v) => {
+      if (k === ARTS) sellos.push(localStorage.getItem(SELLO));
+      Storage.prototype.setItem.call(localStorage, k, v);
+    });
+    try {
+      inventariolocal.addArticulo(art("B"));
+    } finally {
+      set.mockRestore();
+    }
+    expect(sellos).toEqual([null]);
+    expect(localStorage.getItem(SELLO)).not.toBeNull();
+    // the state between the two: the new text, the stamp not there yet
+    localStorage.removeItem(SELLO);
+    localStorage.setItem(ARTS, JSON.stringify({ nombre: "", arts: [art("Z")] }));
+    expect(inventariolocal.addArticulo(art("C"))).toBe(2);
+    expect(numarts()).toEqual(["Z", "C"]);
+  });
+
+  it.each([
+    [
+      "changed",
+      () => localStorage.setItem(ARTS, JSON.stringify({ nombre: "", arts: [art("Z")] })),
+      ARTS,
+      2,
+      ["Z", "G"],
+    ],
+    ["deleted", () => localStorage.removeItem(ARTS), ARTS, undefined, undefined],
+  ])(
+    "a writer that renews no stamp (an older app in another tab): %s, announced by the browser, is seen at the next add",
+    (_c, escribirFuera, clave, cuenta, despues) => {
+      escribirFuera();
+      dispatchEvent(new StorageEvent("storage", { key: clave, storageArea: localStorage }));
+      expect(inventariolocal.addArticulo(art("G"))).toBe(cuenta);
+      expect(numarts()).toEqual(despues);
+    },
+  );
+
+  it("a page back from the back/forward cache, which heard no storage event, reads the text", () => {
+    localStorage.setItem(ARTS, JSON.stringify({ nombre: "", arts: [art("Z")] }));
+    // as the browser's PageTransitionEvent, which the test DOM lacks
+    dispatchEvent(Object.assign(new Event("pageshow"), { persisted: true }));
+    expect(inventariolocal.addArticulo(art("G"))).toBe(2);
+    expect(numarts()).toEqual(["Z", "G"]);
+  });
+
+  it("a stamp the full store refuses leaves the add stored and claimed, and every page reading the text", async () => {
+    const set = vi.spyOn(localStorage, "setItem");
+    set.mockImplementation((k, v) => {
+      if (k === SELLO) throw new DOMException("full", "QuotaExceededError");
+      Storage.prototype.setItem.call(localStorage, k, v);
+    });
+    try {
+      expect(inventariolocal.addArticulo(art("B"))).toBe(2);
+    } finally {
+      set.mockRestore();
+    }
+    expect(numarts()).toEqual(["A", "B"]);
+    expect(localStorage.getItem(SELLO)).toBeNull();
+    localStorage.setItem(ARTS, JSON.stringify({ nombre: "", arts: [art("Z")] }));
+    expect(inventariolocal.addArticulo(art("C"))).toBe(2);
+    expect(numarts()).toEqual(["Z", "C"]);
+  });
+
+  it("a restart finds the document as the last add left it, and goes on adding to it", async () => {
+    for (const c of ["B", "C"]) inventariolocal.addArticulo(art(c));
+    const tras = await otraPagina();
+    expect(tras.getAll()).toEqual({
+      nombre: "",
+      arts: [art("A"), art("B"), art("C")],
+      lugar: AQUI,
+    });
+    expect(tras.addArticulo(art("D"))).toBe(4);
+    expect(numarts()).toEqual(["A", "B", "C", "D"]);
   });
 });
 

@@ -27,6 +27,21 @@ export const persistente: Almacen = sobre(() => localStorage);
 export const sesion: Almacen = sobre(() => sessionStorage);
 
 /**
+ * Calls `fn` with the key when another page changed the persistent store (null: it was
+ * emptied, or the page comes back from the back/forward cache, where it heard nothing). The
+ * browser tells the other pages only: this page's own writes raise nothing here.
+ */
+export function cambiosDeFuera(fn: (clave: string | null) => void): void {
+  if (typeof addEventListener !== "function") return;
+  addEventListener("storage", (e) => {
+    if (e.storageArea === null || e.storageArea === localStorage) fn(e.key);
+  });
+  addEventListener("pageshow", (e) => {
+    if (e.persisted) fn(null);
+  });
+}
+
+/**
  * The text form a setter stores: nothing (undefined or null) is the four-letter text "null",
  * a number its decimal text, a record its JSON text.
  */

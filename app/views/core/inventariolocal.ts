@@ -2,8 +2,10 @@
 // persistent store; every change writes the whole document back at once, so each completed
 // step survives a restart. The parsed document is kept beside the text it was read from or
 // written as: while the stored text is still that one, it is not parsed again (a count of
-// 20,000 articles is megabytes of JSON), so an add costs only its write.
-import { persistente } from "./almacen";
+// 20,000 articles is megabytes of JSON). An add, repeated thousands of times in a row, does
+// not even read the text back: it trusts the kept document while the stored stamp is the one
+// it was kept under (see `escribir`), so an add costs only its write.
+import { cambiosDeFuera, persistente } from "./almacen";
 import { config } from "./config";
 import { esDeAqui, type LugarInventario, lugarConfigurado, lugarDe } from "./lugarInventario";
 import { type Resultado, resultado } from "./resultado";
@@ -35,7 +37,12 @@ export function lugarActual(): LugarInventario {
   });
 }
 
-export const CLAVE_ARTS = "KELMInventario-arts";
+const CLAVE_ARTS = "KELMInventario-arts";
+/**
+ * Renewed by every write of the document from this module, in any page of the app, and absent
+ * while such a write is under way; a few bytes to read where the document is megabytes.
+ */
+const CLAVE_SELLO = "KELMInventario-sello";
 export const ERROR_NOMBRE = "Error al asignar nombre de inventario.";
 
 // ---- Pure rules (no storage) ----
@@ -78,46 +85,96 @@ export function esDocum(v: unknown): v is DocumInventario {
 
 // ---- Storage ----
 
-/** The stored text last read or written, and what it parses to. */
-let memoria: { texto: string; objeto: Record<string, unknown> | undefined } | undefined;
+/**
+ * The stored text last read or written, what it parses to, and the stamp stored with it:
+ * undefined when the stamp was absent or may have changed since, so that nothing trusts it
+ * without reading the text.
+ */
+let memoria:
+  | { texto: string; objeto: Record<string, unknown> | undefined; sello: string | undefined }
+  | undefined;
 
-function leerObjeto(): Record<string, unknown> | undefined {
-  const texto = persistente.get(CLAVE_ARTS);
-  if (texto === undefined) return undefined;
-  // Another page (or anything else) may have written it: only the same text is trusted.
-  if (memoria?.texto === texto) return memoria.objeto;
-  let objeto: Record<string, unknown> | undefined;
+// A writer that renews no stamp (an older version of the app in another tab) still raises a
+// storage event in this page.
+cambiosDeFuera((clave) => {
+  if (memoria && (clave === null || clave === CLAVE_ARTS || clave === CLAVE_SELLO)) {
+    memoria.sello = undefined;
+  }
+});
+
+function parsear(texto: string): Record<string, unknown> | undefined {
   try {
     const v: unknown = JSON.parse(texto);
-    objeto =
-      typeof v === "object" && v !== null && !Array.isArray(v)
-        ? (v as Record<string, unknown>)
-        : undefined;
+    return typeof v === "object" && v !== null && !Array.isArray(v)
+      ? (v as Record<string, unknown>)
+      : undefined;
   } catch {
-    objeto = undefined;
+    return undefined;
   }
-  memoria = { texto, objeto };
-  return objeto;
 }
 
-function leerDocum(): DocumInventario | undefined {
-  const v = leerObjeto();
+/**
+ * The stored document. Read from the stored text, which anything may have written (another
+ * page, a test, a hand): only the same text is trusted. Given `confiar`, the kept document is
+ * taken without reading the text while the stored stamp is still the one it was kept under.
+ */
+function leerObjeto(confiar = false): Record<string, unknown> | undefined {
+  const sello = persistente.get(CLAVE_SELLO);
+  if (confiar && sello !== undefined && memoria?.sello === sello) return memoria.objeto;
+  const texto = persistente.get(CLAVE_ARTS);
+  if (texto === undefined) {
+    memoria = undefined;
+    return undefined;
+  }
+  if (memoria?.texto === texto) memoria.sello = sello;
+  else memoria = { texto, objeto: parsear(texto), sello };
+  return memoria.objeto;
+}
+
+function leerDocum(confiar = false): DocumInventario | undefined {
+  const v = leerObjeto(confiar);
   return esDocum(v) ? v : undefined;
 }
 
-/** Writes the whole document; false when the store refused it (full), so nothing is claimed. */
+/** A stamp no other write, in this page or another, has used. */
+const PAGINA = Array.from(crypto.getRandomValues(new Uint32Array(2)), (n) => n.toString(36)).join(
+  "",
+);
+let escritas = 0;
+
+/**
+ * Writes the whole document; false when the store refused it (full), so nothing is claimed.
+ * The stamp goes first and comes back last with a new value: another page, whose store takes
+ * the changes in the order they were made, never sees the old stamp beside the new text.
+ */
 function escribir(docum: unknown): boolean {
+  let texto: string;
   try {
-    const texto = JSON.stringify(docum);
+    texto = JSON.stringify(docum);
+    persistente.remove(CLAVE_SELLO);
     persistente.set(CLAVE_ARTS, texto);
-    memoria = { texto, objeto: docum as Record<string, unknown> };
-    return true;
   } catch (e) {
     console.log("No se pudo guardar el inventario local", e);
     // the change was made on the kept document: read the stored one again next time
     memoria = undefined;
     return false;
   }
+  memoria = { texto, objeto: docum as Record<string, unknown>, sello: undefined };
+  const sello = `${PAGINA}.${++escritas}`;
+  try {
+    persistente.set(CLAVE_SELLO, sello);
+    memoria.sello = sello;
+  } catch {
+    // stored without a stamp (the store is full): every page reads the text until the next one
+  }
+  return true;
+}
+
+/** Deletes the document (its stamp first, as a write does). */
+function borrar(): void {
+  persistente.remove(CLAVE_SELLO);
+  persistente.remove(CLAVE_ARTS);
+  memoria = undefined;
 }
 
 /** Finds the entry at newest-first position `index` carrying `numart`; -1 when none. */
@@ -155,7 +212,7 @@ export const inventariolocal = {
    */
   addArticulo(art: ArticuloInventario | undefined | null): number | undefined {
     if (!art) return undefined;
-    const docum = leerDocum();
+    const docum = leerDocum(true);
     if (!docum) return undefined;
     docum.arts.push(art);
     return escribir(docum) ? docum.arts.length : undefined;
@@ -247,7 +304,7 @@ export const inventariolocal = {
     const texto = persistente.get(CLAVE_ARTS);
     if (texto === undefined) return true;
     if (siTexto !== undefined && texto !== siTexto) return false;
-    persistente.remove(CLAVE_ARTS);
+    borrar();
     return true;
   },
 
