@@ -70,7 +70,10 @@ async function main() {
             await cuadro();
             const c = performance.now();
             if (cuenta.textContent !== String(n)) throw new Error(`cuenta ${cuenta.textContent}`);
-            // The floor at the same size: the write and one row, bare.
+            // The floor at the same size: the write and one row, bare. The app's toast goes
+            // first, as before each add: while one is on show, the app watches the page for
+            // changes and would move it in the floor's frame, which no bare page pays.
+            for (const t of document.querySelectorAll(".kelm-toast")) t.remove();
             await cuadro();
             const d = performance.now();
             arts.push(art(n));

@@ -1,6 +1,6 @@
 // The toasts' rules: which ones give way to a new one, and where the stack may stand.
 import { describe, expect, test } from "vitest";
-import { avisosQueSalen, type Caja, lugarAvisos } from "../../views/core/avisos";
+import { avisosQueSalen, type Caja, lugarAvisos, lugarPreferido } from "../../views/core/avisos";
 
 describe("which toasts give way to a new one", () => {
   test.each([
@@ -65,5 +65,36 @@ describe("where the stack stands", () => {
     expect(tapa(l, campo)).toBe(false);
     expect(tapa(l, boton)).toBe(false);
     expect(filas.some((f) => tapa(l, f))).toBe(true);
+  });
+
+  test("the first choice, free of every control, is where the stack goes whichever are on show", () => {
+    // Boxes strewn over the window's lower half, seeded so a failure repeats.
+    let semilla = 7;
+    const azar = (n: number) => {
+      semilla ^= semilla << 13;
+      semilla ^= semilla >>> 17;
+      semilla ^= semilla << 5;
+      return (semilla >>> 0) % n;
+    };
+    let libres = 0;
+    for (let vuelta = 0; vuelta < 400; vuelta++) {
+      const cajas = Array.from({ length: azar(6) }, () => {
+        const left = azar(1280);
+        const top = 300 + azar(500);
+        return caja(left, top, left + 1 + azar(400), top + 1 + azar(200));
+      });
+      const lugar = lugarPreferido(ventana, tam, cajas);
+      if (!lugar) continue;
+      libres++;
+      // whatever part of them is on show, the full rule puts the stack there too
+      const enPantalla = cajas.filter(() => azar(2) === 0);
+      expect(lugarAvisos(ventana, tam, enPantalla)).toEqual(lugar);
+      expect(lugarAvisos(ventana, tam, cajas)).toEqual(lugar);
+      for (const o of cajas) expect(tapa(lugar, o)).toBe(false);
+    }
+    expect(libres).toBeGreaterThan(20);
+    expect(libres).toBeLessThan(380);
+    // a window too low for the stack has no first choice
+    expect(lugarPreferido({ ancho: 1280, alto: 150 }, tam, [])).toBeUndefined();
   });
 });

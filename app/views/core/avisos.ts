@@ -47,6 +47,37 @@ const area = (a: Caja, b: Caja) =>
   Math.max(0, Math.min(a.right, b.right) - Math.max(a.left, b.left)) *
   Math.max(0, Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top));
 
+const cajaEn = (left: number, top: number, tam: { ancho: number; alto: number }): Caja => ({
+  left,
+  top,
+  right: left + tam.ancho,
+  bottom: top + tam.alto,
+});
+
+/** The place with the margin kept free around it, above and below. */
+const conHueco = (caja: Caja, margen: number): Caja => ({
+  ...caja,
+  top: caja.top - margen / 2,
+  bottom: caja.bottom + margen / 2,
+});
+
+/**
+ * The first choice of `lugarAvisos` (low on the left) when none of `cajas` stands there;
+ * undefined otherwise. Given every control, on show or not, it is what `lugarAvisos` gives
+ * for those on show, which are fewer.
+ */
+export function lugarPreferido(
+  ventana: { ancho: number; alto: number },
+  tam: { ancho: number; alto: number },
+  cajas: readonly Caja[],
+  margen = 8,
+): Lugar | undefined {
+  const top = ventana.alto - margen - tam.alto;
+  if (top < margen) return undefined;
+  const hueco = conHueco(cajaEn(margen, top, tam), margen);
+  return cajas.some((o) => cruzan(hueco, o)) ? undefined : { left: margen, top, lado: "izquierda" };
+}
+
 /**
  * Where a stack of toasts of size `ancho` x `alto` stands in a window of `ventana`, so that it
  * covers none of the `obstaculos` (the controls on show): low on the left side if there is
@@ -73,8 +104,8 @@ export function lugarAvisos(
       .filter((t) => t >= margen)
       .sort((a, b) => b - a);
     for (const top of tops) {
-      const caja = { left, top, right: left + tam.ancho, bottom: top + tam.alto };
-      const hueco = { ...caja, top: caja.top - margen / 2, bottom: caja.bottom + margen / 2 };
+      const caja = cajaEn(left, top, tam);
+      const hueco = conHueco(caja, margen);
       if (!columna.some((o) => cruzan(hueco, o))) return { left, top, lado };
       const tapa = columna.reduce((s, o) => s + area(caja, o) * (o.peso ?? 1), 0);
       if (!mejor || tapa < mejor.tapa) mejor = { lugar: { left, top, lado }, tapa };

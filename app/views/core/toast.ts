@@ -4,7 +4,7 @@
 // through except on its close buttons, keeps its own timers (a touch never stops them), shows a
 // repeat of a toast on show in its place, and holds at most three.
 import Toast from "bootstrap/js/src/toast.js";
-import { avisosQueSalen, type Caja, lugarAvisos } from "./avisos";
+import { avisosQueSalen, type Caja, lugarAvisos, lugarPreferido } from "./avisos";
 import { parte } from "./elementos";
 import { asText, html, poner, type SafeHtml } from "./html";
 
@@ -63,6 +63,15 @@ function aLaVista(el: Element, b: DOMRect, c: HTMLElement): boolean {
   return !!arriba && (el === arriba || el.contains(arriba) || c.contains(arriba));
 }
 
+/** The boxes of every control outside the stack, on show or not. */
+function controles(c: HTMLElement): Caja[] {
+  const cajas: Caja[] = [];
+  for (const el of document.querySelectorAll(CONTROLES)) {
+    if (!c.contains(el)) cajas.push(el.getBoundingClientRect());
+  }
+  return cajas;
+}
+
 function obstaculos(c: HTMLElement): Caja[] {
   const cajas: Caja[] = [];
   for (const el of document.querySelectorAll(CONTROLES)) {
@@ -87,11 +96,12 @@ function colocar(): void {
   const c = document.getElementById("toasts");
   if (!c || c.childElementCount === 0) return;
   const tam = c.getBoundingClientRect();
-  const lugar = lugarAvisos(
-    { ancho: innerWidth, alto: innerHeight },
-    { ancho: tam.width, alto: tam.height },
-    obstaculos(c),
-  );
+  const ventana = { ancho: innerWidth, alto: innerHeight };
+  const stack = { ancho: tam.width, alto: tam.height };
+  // Where no control stands at all, whether on show or not, the first choice is free without
+  // asking the browser what lies on top at each control (a hit test each).
+  const lugar =
+    lugarPreferido(ventana, stack, controles(c)) ?? lugarAvisos(ventana, stack, obstaculos(c));
   c.style.left = `${Math.round(lugar.left)}px`;
   c.style.top = `${Math.round(lugar.top)}px`;
   c.dataset.lado = lugar.lado;
@@ -167,9 +177,11 @@ function mostrar(nivel: Nivel, msg: SafeHtml | string): HTMLElement {
     observar(c);
   });
   // Our own timer, not Bootstrap's: its timer stops while a pointer or a touch rests on the
-  // toast, which left a toast on screen until the finger moved elsewhere.
+  // toast, which left a toast on screen until the finger moved elsewhere. Shown by its `show`
+  // class, as Bootstrap's markup for a toast on show has it: its show() lays the page out at
+  // once for a fade that is off here.
+  el.classList.add("show");
   const t = Toast.getOrCreateInstance(el, { animation: false, autohide: false });
-  t.show();
   timers.set(
     el,
     setTimeout(() => {

@@ -353,12 +353,12 @@ export default class Inventario {
       if (!inventariolocal.exist()) router.reemplazar("#docsinventario");
       return;
     }
+    // Everything changes before the focus moves: focusing lays the page out at once, once
+    // for all of it; the toast then finds the page laid out where it looks for free room.
     this.dibujarAgregado(art, total);
-    el.txtCodigo.focus();
-    lib.cerrarKeyboard();
-    toast.success("Artículo Agregado.");
     this.articuloExist = false;
     this._limpiarTxt();
+    toast.success("Artículo Agregado.");
   }
 
   /**

@@ -23,6 +23,9 @@ const ESTILO = `
   /* Translucent: a light line on the light themes, a dark one on the dark ones. */
   border-bottom: var(--bs-border-width, 1px) solid var(--bs-border-color-translucent, #dee2e6);
   color: var(--bs-body-color);
+  /* Each row is painted on its own: a row put on top moves the others without painting
+     them again. */
+  contain: content;
 }
 .clave, .desc { overflow-wrap: anywhere; }
 .num { text-align: end; }
