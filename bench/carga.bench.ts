@@ -130,19 +130,32 @@ async function medir(
   fijas: Map<string, string>,
 ): Promise<Medida> {
   const seguro = base.startsWith("https:");
-  // set up and signed out: the app opens on the login screen
-  const contexto = async (selector: string, copiar = false): Promise<BrowserContext> => {
-    const c = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    await c.addInitScript(
-      ([u]) => {
-        localStorage.setItem("KELMCONFIG-serverip", u!);
-        localStorage.setItem("KELMCONFIG-dir", "KELM01");
-        localStorage.setItem("KELMCONFIG-empresa", "KELM Comercial Centro");
-        localStorage.setItem("KELMCONFIG-numAlm", "1");
-        localStorage.setItem("KELMCONFIG-nomAlm", "Almacén Centro");
+  // The app's tablet is set up and signed out, so the app opens on the login screen. Its
+  // settings are stored before the page opens, as a tablet has them: a script writing them
+  // as the page loads would cost both pages its time, and the bare pages read no settings.
+  const configurada = {
+    cookies: [],
+    origins: [
+      {
+        origin: base,
+        localStorage: Object.entries({
+          "KELMCONFIG-serverip": servidorIp,
+          "KELMCONFIG-dir": "KELM01",
+          "KELMCONFIG-empresa": "KELM Comercial Centro",
+          "KELMCONFIG-numAlm": "1",
+          "KELMCONFIG-nomAlm": "Almacén Centro",
+        }).map(([name, value]) => ({ name, value })),
       },
-      [servidorIp],
-    );
+    ],
+  };
+  const contexto = async (
+    selector: string,
+    { app = false, copiar = false } = {},
+  ): Promise<BrowserContext> => {
+    const c = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      ...(app ? { storageState: configurada } : {}),
+    });
     // tsx names the functions it compiles with a helper that the page lacks.
     await c.addInitScript({ content: "window.__name = (f) => f;" });
     await c.addInitScript(vigilarPrimeraPantalla, { selector, copiar });
@@ -173,7 +186,7 @@ async function medir(
   };
   // the transfers, watched in a round of their own, which also copies the first screen
   {
-    const c = await contexto("#txtUsuario", true);
+    const c = await contexto("#txtUsuario", { app: true, copiar: true });
     const page = await c.newPage();
     const vistos: Viaje[][] = [];
     await dosArranques(page, "/", async (fn) => void vistos.push(await viajes(page, fn)));
@@ -185,7 +198,7 @@ async function medir(
   const sinMirar = (fn: () => Promise<void>) => fn();
   for (let i = 0; i < CORRIDAS; i++) {
     // the two pages in turns, so that a busy moment of the machine falls on both alike
-    const c = await contexto("#txtUsuario");
+    const c = await contexto("#txtUsuario", { app: true });
     const [frio, tibio] = await dosArranques(await c.newPage(), "/", sinMirar);
     m.t.frio.push(frio);
     m.t.tibio.push(tibio);
