@@ -2,7 +2,8 @@
 // from the add (btnGuardar, after a real lookup of the code) to the next frame, with the
 // document already holding 100, 1,000, 5,000 and 20,000 articles; beside it, at each size,
 // its floor: the same write bare (the document of that size serialised into the same store)
-// plus one row put on top of a bare list, and the next frame.
+// plus one row put on top of a bare list, and the next frame. Each add and its floor start at
+// the same phase of the frame, spread over the frame's period as taps land.
 //
 //   npx tsx bench/inventario.bench.ts            (builds the app into a temp folder)
 //   KELM_APP_DIR=/tmp/dist npx tsx bench/inventario.bench.ts   (uses a build already made)
@@ -34,6 +35,22 @@ async function main() {
           const pausa = () => new Promise((r) => setTimeout(r, 0));
           const cuadro = () =>
             new Promise<void>((r) => requestAnimationFrame(() => setTimeout(() => r(), 0)));
+          const vsync = () => new Promise<number>((r) => requestAnimationFrame(r));
+          // The frames' period, from the frames' own times.
+          const t0 = await vsync();
+          const periodo = (await vsync()) - t0 || 1000 / 60;
+          // Starts `fase` ms after a frame began, once the page is idle: a tap lands anywhere
+          // in the frame, and where in it decides whether the work ends before the next frame
+          // begins. Both sides start at the same phases, spread over the period.
+          const enFase = async (fase: number) => {
+            const t = await vsync();
+            await pausa();
+            const ahora = performance.now();
+            const hasta = t + Math.ceil((ahora - t) / periodo) * periodo + fase;
+            while (performance.now() < hasta) {
+              // wait in the frame, at the phase
+            }
+          };
           const art = (i: number) => ({
             numart: String(100001 + (i % 2000)),
             cantidad: 1 + (i % 7),
@@ -63,7 +80,8 @@ async function main() {
             while (numart.value !== code || document.activeElement !== cantidad) await pausa();
             cantidad.value = "1";
             for (const t of document.querySelectorAll(".kelm-toast")) t.remove();
-            await cuadro();
+            const fase = ((k * 7) % 16) + 0.5;
+            await enFase(fase);
             const a = performance.now();
             boton.click();
             const b = performance.now();
@@ -74,7 +92,7 @@ async function main() {
             // first, as before each add: while one is on show, the app watches the page for
             // changes and would move it in the floor's frame, which no bare page pays.
             for (const t of document.querySelectorAll(".kelm-toast")) t.remove();
-            await cuadro();
+            await enFase(fase);
             const d = performance.now();
             arts.push(art(n));
             localStorage.setItem("bench-piso", JSON.stringify({ nombre: "", arts }));

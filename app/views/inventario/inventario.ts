@@ -27,6 +27,11 @@ import { CANTIDAD_LIMITE, cantidadGuardada, decidirAgregar, mas, menos } from ".
 export const viewKey = "inventario";
 
 const CARGANDO = "Cargando Artículos ...";
+/**
+ * Rows drawn at first, and drawn more at a time as the user scrolls: about four screens. Every
+ * add moves each drawn row down one place, so fewer rows make each add cheaper.
+ */
+const TRAMO = 50;
 
 interface Elementos {
   root: HTMLElement;
@@ -194,7 +199,7 @@ export default class Inventario {
     if (!this.el) return;
     this.el.txtCantidadArticulos.textContent = String(arts.length);
     if (arts.length > 0) {
-      this.lista = new ListaArticulos(this.el.dvResult, { fuente: filasLocales });
+      this.lista = new ListaArticulos(this.el.dvResult, { fuente: filasLocales, tramo: TRAMO });
       this.lista.dibujar(arts.length);
       this.filasDibujadas = arts.length;
     } else {
@@ -369,7 +374,7 @@ export default class Inventario {
     const el = this.el;
     if (!el) return;
     if (this.filasDibujadas === total - 1 && total === 1) {
-      this.lista = new ListaArticulos(el.dvResult, { fuente: filasLocales });
+      this.lista = new ListaArticulos(el.dvResult, { fuente: filasLocales, tramo: TRAMO });
       this.lista.dibujar(total);
     } else if (this.filasDibujadas === total - 1 && this.lista?.host.isConnected) {
       this.lista.anteponer(llenarFila(vistas.getHtml("verinventarioitem") ?? "", art), total);
