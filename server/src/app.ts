@@ -137,7 +137,7 @@ export async function buildApp(settings: Settings, op: OpcionesApp = {}): Promis
   registrarBitacora(app);
   registrarErrores(app, settings.dbFile);
   registrarCuerpoJson(app);
-  await registrarCabeceras(app);
+  await registrarCabeceras(app, settings.appDir);
   if (settings.peticionesPorMinuto > 0) {
     // A ceiling per address on every route, far above what a tablet sends, against a
     // runaway client or a flood. It is per process: the sign-in throttle is the guard that

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { get } from "node:http";
 import { tmpdir } from "node:os";
@@ -13,7 +14,10 @@ beforeAll(async () => {
   const app = join(carpeta, "dist");
   mkdirSync(join(app, "assets"), { recursive: true });
   mkdirSync(join(app, "views"), { recursive: true });
-  writeFileSync(join(app, "index.html"), "<!doctype html><title>KELM</title>");
+  writeFileSync(
+    join(app, "index.html"),
+    "<!doctype html><title>KELM</title><script>try{localStorage.length}catch{}</script>",
+  );
   writeFileSync(join(app, "assets", "main-abc123.js"), "console.log(1)");
   writeFileSync(join(app, "assets", "main-abc123.js.map"), '{"version":3}');
   // as the build writes them: the same file compressed beside it
@@ -141,6 +145,14 @@ describe("security headers", () => {
       expect(r.headers.get("strict-transport-security")).toBeNull();
     },
   );
+
+  it("allows the page's own inline script by its hash, and no other inline code", async () => {
+    const r = await fetch(`${s.url}/`);
+    const csp = r.headers.get("content-security-policy") ?? "";
+    const hash = createHash("sha256").update("try{localStorage.length}catch{}").digest("base64");
+    expect(csp).toContain(`script-src 'self' 'wasm-unsafe-eval' 'sha256-${hash}';`);
+    expect(csp).not.toContain("unsafe-inline");
+  });
 
   it("does not serve source maps", async () => {
     const r = await fetch(`${s.url}/assets/main-abc123.js.map`);
