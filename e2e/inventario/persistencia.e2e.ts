@@ -2,7 +2,7 @@
 // going away.
 import type { Browser, Page } from "@playwright/test";
 import { expect, test } from "../fixtures";
-import { CapturaPage, demoArt, VerInventarioPage } from "../paginas/inventario";
+import { CapturaPage, demoArt, documentoLocal, VerInventarioPage } from "../paginas/inventario";
 import { alInventario, nuevo } from "./pasos";
 
 test.describe("the count survives", () => {
@@ -80,6 +80,61 @@ test.describe("the count survives", () => {
       expect(errores).toEqual([]);
     } finally {
       await ctx.close();
+    }
+  });
+
+  test("two tabs adding to the same count lose none of each other's articles", async ({
+    page,
+    iniciarSesion,
+  }) => {
+    const docs = await alInventario(page, iniciarSesion);
+    const cap = await nuevo(docs);
+    const [a1, a2, a3] = [demoArt(1), demoArt(2), demoArt(3)];
+    await cap.capturar(a1.numart, a1.numart, "1");
+
+    // The same count opened in a second tab of the same browser.
+    const otra = await page.context().newPage();
+    try {
+      const docs2 = await alInventario(otra, iniciarSesion);
+      await docs2.filaLocal.click();
+      const cap2 = new CapturaPage(otra);
+      await expect(cap2.raiz).toBeVisible();
+      await cap2.capturar(a2.numart, a2.numart, "2");
+
+      // Back in the first tab, which still shows one article: its add goes on from the
+      // document as the other tab left it.
+      await page.bringToFront();
+      await cap.escanear(a3.numart);
+      await expect(cap.numart).toHaveValue(a3.numart);
+      await page.keyboard.type("3");
+      await page.keyboard.press("Enter");
+      await expect(cap.cuenta).toHaveText("3");
+      expect(await cap.filasTexto()).toEqual([
+        { numart: a3.numart, cant: "3" },
+        { numart: a2.numart, cant: "2" },
+        { numart: a1.numart, cant: "1" },
+      ]);
+      expect((await documentoLocal(page))?.arts.map((a) => [a.numart, a.cantidad])).toEqual([
+        [a1.numart, 1],
+        [a2.numart, 2],
+        [a3.numart, 3],
+      ]);
+
+      // and the second tab, in turn, adds to all three
+      await otra.bringToFront();
+      await cap2.escanear(a1.numart);
+      await expect(cap2.numart).toHaveValue(a1.numart);
+      await otra.keyboard.type("4");
+      await otra.keyboard.press("Enter");
+      await expect(cap2.cuenta).toHaveText("4");
+      expect((await documentoLocal(otra))?.arts.map((a) => a.numart)).toEqual([
+        a1.numart,
+        a2.numart,
+        a3.numart,
+        a1.numart,
+      ]);
+    } finally {
+      await otra.close();
     }
   });
 });
