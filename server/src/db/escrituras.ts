@@ -1,4 +1,3 @@
-import { existsSync } from "node:fs";
 import { Worker } from "node:worker_threads";
 import { ErrorParaUsuario } from "../errores";
 import { pedidosDe } from "../reglas/derechos";
@@ -12,6 +11,7 @@ import type { Catalogo, PreciosGuardados } from "./repos/catalogo";
 import { type CabeceraNota, crearNota, type NotaGuardada } from "./repos/notas";
 import type { Sesion } from "./repos/sesiones";
 import type { Derechos } from "./repos/vendedores";
+import { scriptDeHilo } from "./scriptDeHilo";
 
 // PAGAR's writes. On an SQLite file they run in a writer thread with its own connection:
 // the tickets that arrive together share one transaction and one fsync there (group
@@ -173,15 +173,6 @@ export function recibirError(e: ErrorEnviado): Error {
   return err;
 }
 
-/** The writer thread's script: beside this module in the sources, at the top of the bundle. */
-function scriptEscritor(): URL {
-  for (const nombre of ["./escritor.js", "../escritor.js", "./escritor.ts"]) {
-    const u = new URL(nombre, import.meta.url);
-    if (existsSync(u)) return u;
-  }
-  throw new Error("No se encontró el escritor de la base de datos (escritor.js)");
-}
-
 /**
  * One writer thread on the database file. Until it has opened its connection (and whenever
  * it is not up), `directas` stores the tickets on the server's own connection, so the first
@@ -193,7 +184,12 @@ export function escriturasEnHilo(
   datos: DatosEscritor,
   directas: Escrituras,
 ): Escrituras & { /** the thread has opened its connection */ listo(): Promise<void> } {
-  const script = scriptEscritor();
+  const script = scriptDeHilo(
+    import.meta.url,
+    "escritor",
+    "escritor.ts",
+    "el escritor de la base de datos",
+  );
   // The sources run under tsx (tests, development): the thread needs its loader too.
   const execArgv = script.pathname.endsWith(".ts")
     ? [...process.execArgv.filter((a) => !a.startsWith("--inspect")), "--import", "tsx"]

@@ -1,9 +1,9 @@
-import { existsSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import type { Db } from "./conexion";
 import type { ArticuloEncontrado, BuscadorArticulos } from "./repos/busqueda";
 import type { buscarClientes } from "./repos/clientes";
+import { scriptDeHilo } from "./scriptDeHilo";
 
 // The reads that may take long (text searches) are served off the event loop, by a few
 // threads with read-only connections, so that no search (nor an import holding the file)
@@ -54,15 +54,6 @@ export function lecturasDirectas(
   return { ...TAREAS_LECTURA(db, buscador, clientes), close: async () => {} };
 }
 
-/** The reader thread's script: beside this module in the sources, at the top of the bundle. */
-function scriptLector(): URL {
-  for (const nombre of ["./lector.js", "../lector.js", "./lector.ts"]) {
-    const u = new URL(nombre, import.meta.url);
-    if (existsSync(u)) return u;
-  }
-  throw new Error("No se encontró el lector de la base de datos (lector.js)");
-}
-
 interface Hilo {
   worker: Worker;
   /** it has opened its connection and answers */
@@ -85,7 +76,12 @@ export function lecturasEnHilos(
   directas: Omit<Lecturas, "close">,
   cuantos?: number,
 ): Lecturas {
-  const script = scriptLector();
+  const script = scriptDeHilo(
+    import.meta.url,
+    "lector",
+    "lector.ts",
+    "el lector de la base de datos",
+  );
   // From the sources (tests, development) each thread compiles its code first: two do.
   const n = cuantos ?? (script.pathname.endsWith(".ts") ? 2 : lectoresPorDefecto());
   // The sources run under tsx (tests, development): the threads need its loader too.

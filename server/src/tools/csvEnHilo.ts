@@ -1,5 +1,5 @@
-import { existsSync } from "node:fs";
 import { Worker } from "node:worker_threads";
+import { scriptDeHilo } from "../db/scriptDeHilo";
 import type { FilaCsv, FilaIlegible, Lectura } from "./csv";
 
 // The rows of a CSV file read and split on a thread of their own (lectorCsv.ts): the same
@@ -15,22 +15,13 @@ export type MensajeLector =
 const FILAS_POR_TROZO = 1000;
 const TROZOS_ADELANTE = 8;
 
-/** The reader's script: beside this module in the sources, at the top of the bundle. */
-function scriptLector(): URL {
-  for (const nombre of ["./lector-csv.js", "../lector-csv.js", "./lectorCsv.ts"]) {
-    const u = new URL(nombre, import.meta.url);
-    if (existsSync(u)) return u;
-  }
-  throw new Error("No se encontró el lector de CSV (lector-csv.js)");
-}
-
 /** Like `filasCsv` over the file `archivo`; `lectura` is kept up to date as rows arrive. */
 export async function* filasCsvEnHilo(
   archivo: string,
   lectura: Lectura,
   ilegible: (f: FilaIlegible) => void,
 ): AsyncGenerator<FilaCsv> {
-  const script = scriptLector();
+  const script = scriptDeHilo(import.meta.url, "lector-csv", "lectorCsv.ts", "el lector de CSV");
   const hilo = new Worker(script, {
     workerData: { archivo, filasPorTrozo: FILAS_POR_TROZO },
     // from the sources (tests, development) the thread reads TypeScript through tsx
