@@ -10,9 +10,9 @@ import { opcionesImportacion } from "./opcionesImportacion";
 // Two floors: the same file read and parsed by the same code, without the database; and
 // that reading (on a thread, as the import reads) plus the same rows written bare
 // (better-sqlite3, statements prepared once, the same tables and search entries, batches of
-// 5,000 rows, 100 rows to a statement, the same pragmas), doing what the import does for a
-// large load: the text indexes' own merging off and one optimize at the end, the "begins
-// with" B-tree dropped past the same row and built once at the end.
+// the same size, 100 rows to a statement, the same pragmas), doing what the import does for
+// a large load: the text indexes' settings of a bulk load and one optimize at the end, the
+// "begins with" B-tree dropped past the same row and built once at the end.
 // Barcodes come as a shop's do: by maker (400 of them, in runs of 20 articles), each
 // maker's numbered in order, so that they are not in the order of the articles.
 
@@ -40,6 +40,7 @@ async function escribir(archivo: string, base: string) {
   const { plegar } = await import("../server/src/reglas/texto");
   const { default: Database } = await import("better-sqlite3");
   const { FILAS_CARGA_GRANDE, FILAS_POR_LOTE } = await import("../server/src/tools/import-csv");
+  const { fusionesSqlite } = await import("../server/src/db/repos/busqueda");
   const { FILAS_POR_SENTENCIA } = await import("../server/src/db/bloques");
   await (await abrirBase(base)).close(); // the tables
   const db = new Database(base);
@@ -48,10 +49,7 @@ async function escribir(archivo: string, base: string) {
   db.pragma("cache_size = -32768");
   // as the import: its rows refer to rows of their own transaction
   db.pragma("foreign_keys = OFF");
-  for (const t of ["busqueda_desc", "busqueda_codigos"]) {
-    db.prepare(`INSERT INTO ${t} (${t}, rank) VALUES ('automerge', ?)`).run(0n);
-    db.prepare(`INSERT INTO ${t} (${t}, rank) VALUES ('crisismerge', ?)`).run(64n);
-  }
+  fusionesSqlite(db, false); // the text indexes' settings of a bulk load
   const desc = db.prepare("INSERT INTO busqueda_desc (rowid, texto) VALUES (?, ?)");
   const cods = db.prepare("INSERT INTO busqueda_codigos (rowid, codigos) VALUES (?, ?)");
   // many rows to a statement, as the import writes them

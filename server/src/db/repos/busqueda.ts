@@ -375,9 +375,10 @@ export const buscadorSqlite: BuscadorArticulos = {
           .raw<{ v: unknown }>(`SELECT v FROM ${t}_config WHERE k = 'automerge'`)
           .execute(db);
         if (rows[0]?.v !== 0) continue;
-        // (FTS5 takes its settings as integers, written here as they are)
-        await sql.raw(`INSERT INTO ${t} (${t}, rank) VALUES ('automerge', 4)`).execute(db);
-        await sql.raw(`INSERT INTO ${t} (${t}, rank) VALUES ('crisismerge', 16)`).execute(db);
+        for (const [clave, valor] of Object.entries(AJUSTES_INDICE.propios)) {
+          // (FTS5 takes its settings as integers, written here as they are)
+          await sql.raw(`INSERT INTO ${t} (${t}, rank) VALUES ('${clave}', ${valor})`).execute(db);
+        }
       }
       return;
     }
@@ -488,18 +489,26 @@ export function indiceInicioSqlite(sqlite: Database.Database, presente: boolean)
 }
 
 /**
- * FTS5's own merging of the text indexes' pieces: on (its defaults), or off while a bulk
- * load runs, so that the piece each batch writes is merged once at the end
- * (`fusionarPasoSqlite`) instead of again and again as the pieces pile up. Stored in the
- * index, so call it inside a write transaction.
+ * The text indexes' settings: FTS5's own (its defaults), and those of a bulk load, which
+ * turns FTS5's merging off, so that the piece each batch writes is merged once at the end
+ * (`fusionarPasoSqlite`) instead of again and again as the pieces pile up; past
+ * `crisismerge` pieces of one size FTS5 merges anyway, far beyond a load's batches.
+ */
+const AJUSTES_INDICE = {
+  propios: { automerge: 4, crisismerge: 16 },
+  carga: { automerge: 0, crisismerge: 64 },
+} as const;
+
+/**
+ * The text indexes' settings for a bulk load (`false`), or back to their own (`true`); see
+ * `AJUSTES_INDICE`. Stored in the index, so call it inside a write transaction.
  */
 export function fusionesSqlite(sqlite: Database.Database, activas: boolean): void {
+  const ajustes = AJUSTES_INDICE[activas ? "propios" : "carga"];
   for (const t of INDICES_DE_TEXTO) {
-    // (FTS5 takes its settings as integers: a JavaScript number binds as a real)
     const fijar = sqlite.prepare(`INSERT INTO ${t} (${t}, rank) VALUES (?, ?)`);
-    fijar.run("automerge", activas ? 4n : 0n);
-    // past this many pieces of one size FTS5 merges anyway: far beyond a bulk load's batches
-    fijar.run("crisismerge", activas ? 16n : 64n);
+    // (FTS5 takes its settings as integers: a JavaScript number binds as a real)
+    for (const [clave, valor] of Object.entries(ajustes)) fijar.run(clave, BigInt(valor));
   }
 }
 
