@@ -36,6 +36,18 @@ const ARCHIVOS = [
     "A6,Cinta métrica,21,Z9|750A,",
     "A7,CINTA   Métrica  5 m,22,𝟘99|\uE000X,",
   ],
+  [
+    // a price list loaded again: descriptions and barcodes as they are
+    "numart,desc,precio,codigos,existencia.KELM01.1",
+    "A2,Pinza de presión,40,,4",
+    "A7,CINTA   Métrica  5 m,41,\uE000X|𝟘99,",
+    // an earlier row of the batch lists a barcode of an article otherwise unchanged
+    "A9,Serrucho,42,755,",
+    "A5,Llave perica,43,751|755,3",
+    "A6,Cinta métrica,44,Z9|750A|Z9,5",
+    // a new description, the same barcodes
+    "A8,Pala redonda,45,761|760,",
+  ],
 ];
 
 const filaDe = (linea: string): ArticuloNuevo => {

@@ -5,7 +5,7 @@ import type { ArticuloPrecio } from "../../reglas/precios";
 import { enBloques, insercionEnBloque } from "../bloques";
 import { consultaPreparada, type Db, SUBIR_VERSION_CATALOGO } from "../conexion";
 import { motorDe } from "../motor";
-import { type BuscadorArticulos, indexadorSqlite } from "./busqueda";
+import { type BuscadorArticulos, enOrdenDeCodigos, indexadorSqlite } from "./busqueda";
 
 export interface ArticuloConExistencia {
   numart: string;
@@ -251,6 +251,10 @@ export function escritorArticulos(
     "ON CONFLICT (codigo) DO NOTHING RETURNING codigo",
   );
   const codigoDe = sqlite.prepare("UPDATE codigos SET numart = ? WHERE codigo = ?");
+  const descDe = sqlite.prepare('SELECT "desc" FROM articulos WHERE numart = ?').pluck();
+  const codigosDe = sqlite
+    .prepare("SELECT codigo FROM codigos WHERE numart = ? ORDER BY codigo")
+    .pluck();
   const existencias = insercionEnBloque(
     sqlite,
     "INSERT INTO existencias (dir, numalm, numart, cantidad)",
@@ -263,6 +267,22 @@ export function escritorArticulos(
     const nuevos = lote.map((a) =>
       existentes ? !existentes.has(a.numart) : idDe.get(a.numart) === undefined,
     );
+    // An article written again with its description and barcodes as they are (a price list
+    // loaded again) keeps its barcode rows and search entries: the same rows and entries
+    // written anew would cost most of the batch. Not when another row of the batch lists
+    // one of its barcodes: the barcode then goes to whichever row lists it last.
+    const filasDe = new Map<string, number>();
+    for (const a of lote)
+      for (const c of new Set(a.codigos)) filasDe.set(c, (filasDe.get(c) ?? 0) + 1);
+    const iguales = lote.map((a, i) => {
+      if (nuevos[i] || descDe.get(a.numart) !== a.desc) return false;
+      const antes = codigosDe.all(a.numart) as string[];
+      const ahora = enOrdenDeCodigos([...new Set(a.codigos)]);
+      return (
+        antes.length === ahora.length &&
+        ahora.every((c, j) => c === antes[j] && filasDe.get(c) === 1)
+      );
+    });
     const ids = new Map<string, number>();
     enBloques(lote, (parte) => {
       const filas = articulos(parte.length).all(
@@ -271,12 +291,14 @@ export function escritorArticulos(
       for (const f of filas) ids.set(f.numart, f.id);
     });
     lote.forEach((a, i) => {
-      if (!nuevos[i]) borrarCodigos.run(a.numart);
+      if (!nuevos[i] && !iguales[i]) borrarCodigos.run(a.numart);
     });
     // Barcodes in the order of the rows, so that each ends with the last row listing it.
     // Articles that lose one to a later row have their entries read back at the end.
     const otros = new Set<string>();
-    const codigos = lote.flatMap((a) => a.codigos.map((c) => [c, a.numart] as const));
+    const codigos = lote.flatMap((a, i) =>
+      iguales[i] ? [] : a.codigos.map((c) => [c, a.numart] as const),
+    );
     enBloques(codigos, (parte) => {
       const insertados = new Set(codigosNuevos(parte.length).pluck().all(parte.flat()) as string[]);
       for (const [c, numart] of parte) {
@@ -294,13 +316,19 @@ export function escritorArticulos(
     );
     enBloques(stock, (parte) => existencias(parte.length).run(parte.flat()));
     indice.escribir(
-      lote.map((a, i) => ({
-        id: ids.get(a.numart)!,
-        numart: a.numart,
-        desc: a.desc,
-        codigos: a.codigos,
-        nuevo: nuevos[i]!,
-      })),
+      lote.flatMap((a, i) =>
+        iguales[i]
+          ? []
+          : [
+              {
+                id: ids.get(a.numart)!,
+                numart: a.numart,
+                desc: a.desc,
+                codigos: a.codigos,
+                nuevo: nuevos[i]!,
+              },
+            ],
+      ),
     );
     indice.releer(otros);
     // the caches of prices and codes of every connection see the change
