@@ -14,7 +14,8 @@ import { opcionesImportacion } from "./opcionesImportacion";
 // a large load: the text indexes' settings of a bulk load and one optimize at the end, the
 // "begins with" B-tree dropped past the same row and built once at the end.
 // Barcodes come as a shop's do: by maker (400 of them, in runs of 20 articles), each
-// maker's numbered in order, so that they are not in the order of the articles.
+// maker's numbered in order, so that they are not in the order of the articles. Then the same
+// file is imported again (a price list loaded again), beside the floor of reading it.
 
 const FILAS = Number(process.env.KELM_BENCH_FILAS ?? 1_000_000);
 
@@ -199,6 +200,13 @@ async function principal() {
     const resumen = JSON.parse(imp.salida.trim().split("\n").pop()!);
     if (resumen.importadas !== FILAS)
       throw new Error(`se importaron ${resumen.importadas} de ${FILAS}`);
+    // the same file again, as a shop loads its price list again: every row replaces its article
+    const otraVez = await correrHijo(
+      [...opcionesImportacion(), join(dir, "srv", "import-csv.js"), "articulos", archivo],
+      env,
+    );
+    if (JSON.parse(otraVez.salida.trim().split("\n").pop()!).actualizadas !== FILAS)
+      throw new Error("la segunda importación no reemplazó todas las filas");
     const n = (x: number) => Math.round(x).toLocaleString("es-MX").padStart(10);
     const mb = (b: number) => `${(b / 1024 / 1024).toFixed(0).padStart(5)} MB`;
     const porSeg = (x: { ms: number }) => FILAS / (x.ms / 1000);
@@ -213,6 +221,9 @@ async function principal() {
     );
     console.log(
       `  importar (node dist-server/import-csv) ${n(porSeg(imp))} filas/s  ${(imp.ms / 1000).toFixed(1).padStart(6)} s  pico ${mb(imp.pico)}`,
+    );
+    console.log(
+      `  importar otra vez el mismo archivo     ${n(porSeg(otraVez))} filas/s  ${(otraVez.ms / 1000).toFixed(1).padStart(6)} s  pico ${mb(otraVez.pico)}  (×${(otraVez.ms / piso.ms).toFixed(1)} leer)`,
     );
     console.log(
       `  razón: ×${(imp.ms / piso.ms).toFixed(1)} el tiempo, ×${(imp.pico / piso.pico).toFixed(1)} la memoria de leer;` +
