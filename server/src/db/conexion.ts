@@ -104,8 +104,12 @@ export async function sinEsperar(op: () => Promise<unknown>): Promise<boolean> {
  * the connection's bound; then the SQLITE_BUSY error goes on (answered 503). The write
  * must be one statement or one whole transaction: a failed try left nothing behind.
  */
-export async function conReintento<T>(db: Db, op: () => Promise<T>): Promise<T> {
-  const limite = limites.get(db) ?? ESPERA_ESCRITURA_MS;
+export function conReintento<T>(db: Db, op: () => Promise<T>): Promise<T> {
+  return reintentarHasta(limites.get(db) ?? ESPERA_ESCRITURA_MS, op);
+}
+
+/** `conReintento` with its bound given: for a connection without the query builder. */
+export async function reintentarHasta<T>(limite: number, op: () => Promise<T>): Promise<T> {
   const inicio = Date.now();
   let pausa = 5;
   for (;;) {

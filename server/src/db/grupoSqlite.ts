@@ -1,6 +1,6 @@
 import type Database from "better-sqlite3";
 import { ColaEnGrupo, type Hecho, type Tarea } from "./colaEnGrupo";
-import { esBaseOcupada } from "./conexion";
+import { reintentarHasta } from "./conexion";
 
 // Group commit on the writer thread's own SQLite connection: the shared transaction and
 // each write's savepoint in statements prepared once and run synchronously, tried again
@@ -50,18 +50,8 @@ export class GrupoSqlite extends ColaEnGrupo<Escritura> {
    * whole transaction is tried again after growing pauses that leave this thread's event
    * loop free, up to the bound; then the SQLITE_BUSY error goes on.
    */
-  protected async transaccion(lote: Tarea<Escritura>[], hechos: Hecho[]): Promise<void> {
-    const inicio = Date.now();
-    let pausa = 5;
-    for (;;) {
-      try {
-        return await this.unaVez(lote, hechos);
-      } catch (e) {
-        if (!esBaseOcupada(e) || Date.now() - inicio + pausa > this.esperaMs) throw e;
-        await new Promise((r) => setTimeout(r, pausa));
-        pausa = Math.min(pausa * 2, 100);
-      }
-    }
+  protected transaccion(lote: Tarea<Escritura>[], hechos: Hecho[]): Promise<void> {
+    return reintentarHasta(this.esperaMs, () => this.unaVez(lote, hechos));
   }
 
   private async unaVez(lote: Tarea<Escritura>[], hechos: Hecho[]): Promise<void> {
