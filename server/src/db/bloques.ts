@@ -17,11 +17,24 @@ export function insercionEnBloque(
   fila: string,
   cola = "",
 ): (filas: number) => Database.Statement {
+  return sentenciaPorTamano(sqlite, (n) => `${cabeza} VALUES ${repetir(fila, n)} ${cola}`);
+}
+
+/** `texto` n times, separated by commas: the rows of VALUES, the "?" of an IN list. */
+export function repetir(texto: string, n: number): string {
+  return Array(n).fill(texto).join(", ");
+}
+
+/** The statement `texto(n)` for each `n` asked, prepared once per size. */
+export function sentenciaPorTamano(
+  sqlite: Database.Database,
+  texto: (n: number) => string,
+): (n: number) => Database.Statement {
   const porTamano = new Map<number, Database.Statement>();
   return (n) => {
     let s = porTamano.get(n);
     if (!s) {
-      s = sqlite.prepare(`${cabeza} VALUES ${Array(n).fill(fila).join(", ")} ${cola}`);
+      s = sqlite.prepare(texto(n));
       porTamano.set(n, s);
     }
     return s;

@@ -2,7 +2,7 @@ import type Database from "better-sqlite3";
 import { sql } from "kysely";
 import type { Divisa } from "../../reglas/dinero";
 import type { ArticuloPrecio } from "../../reglas/precios";
-import { enBloques, insercionEnBloque } from "../bloques";
+import { enBloques, insercionEnBloque, repetir, sentenciaPorTamano } from "../bloques";
 import { consultaPreparada, type Db, SUBIR_VERSION_CATALOGO } from "../conexion";
 import { motorDe } from "../motor";
 import { type BuscadorArticulos, enOrdenDeCodigos, indexadorSqlite } from "./busqueda";
@@ -98,28 +98,19 @@ export async function preciosDe(db: Db, numarts: string[]): Promise<Map<string, 
 export function lectorPrecios(
   sqlite: Database.Database,
 ): (numarts: string[]) => Map<string, ArticuloPrecio> {
-  // one statement per number of codes asked at once, as tickets come: at most 100
-  const sentencias = new Map<number, Database.Statement>();
-  const sentencia = (n: number) => {
-    let st = sentencias.get(n);
-    if (!st) {
-      st = sqlite.prepare(
-        `SELECT numart, "desc", precio, divisa FROM articulos
-         WHERE numart IN (${Array.from({ length: n }, () => "?").join(", ")})`,
-      );
-      sentencias.set(n, st);
-    }
-    return st;
-  };
+  // one statement per number of codes asked at once, as tickets come
+  const sentencia = sentenciaPorTamano(
+    sqlite,
+    (n) =>
+      `SELECT numart, "desc", precio, divisa FROM articulos WHERE numart IN (${repetir("?", n)})`,
+  );
   return (numarts) => {
-    const unicos = [...new Set(numarts)];
     const mapa = new Map<string, ArticuloPrecio>();
-    for (let i = 0; i < unicos.length; i += 100) {
-      const parte = unicos.slice(i, i + 100);
+    enBloques([...new Set(numarts)], (parte) => {
       for (const f of sentencia(parte.length).all(parte) as ArticuloPrecio[]) {
         mapa.set(f.numart, { numart: f.numart, desc: f.desc, precio: f.precio, divisa: f.divisa });
       }
-    }
+    });
     return mapa;
   };
 }

@@ -1,5 +1,6 @@
 import type Database from "better-sqlite3";
 import type { NotaCalculada } from "../../reglas/precios";
+import { insercionEnBloque } from "../bloques";
 import { consultaPreparada, type Db } from "../conexion";
 
 export interface CabeceraNota {
@@ -164,19 +165,11 @@ export function escritorNotas(
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pendiente')`,
   );
   // one statement per number of rows, as tickets come: at most LINEAS_POR_SENTENCIA
-  const lineas = new Map<number, Database.Statement>();
-  const insertLineas = (n: number) => {
-    let st = lineas.get(n);
-    if (!st) {
-      const fila = "(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)";
-      st = sqlite.prepare(
-        `INSERT INTO notas_arts (dir, numdoc, posicion, ${COLUMNAS_LINEA})
-         VALUES ${Array.from({ length: n }, () => fila).join(", ")}`,
-      );
-      lineas.set(n, st);
-    }
-    return st;
-  };
+  const insertLineas = insercionEnBloque(
+    sqlite,
+    `INSERT INTO notas_arts (dir, numdoc, posicion, ${COLUMNAS_LINEA})`,
+    "(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
+  );
   return (c, nota) => {
     const numdoc = Number(folio.get(c.dir));
     cabecera.run(...valoresNota(c, nota, numdoc));
