@@ -63,32 +63,26 @@ function aLaVista(el: Element, b: DOMRect, c: HTMLElement): boolean {
   return !!arriba && (el === arriba || el.contains(arriba) || c.contains(arriba));
 }
 
-/** The boxes of every control outside the stack, on show or not. */
-function controles(c: HTMLElement): Caja[] {
-  const cajas: Caja[] = [];
+/** Every control outside the stack, with its box, on show or not. */
+function controles(c: HTMLElement): { el: Element; b: DOMRect }[] {
+  const out: { el: Element; b: DOMRect }[] = [];
   for (const el of document.querySelectorAll(CONTROLES)) {
-    if (!c.contains(el)) cajas.push(el.getBoundingClientRect());
+    if (!c.contains(el)) out.push({ el, b: el.getBoundingClientRect() });
   }
-  return cajas;
+  return out;
 }
 
-function obstaculos(c: HTMLElement): Caja[] {
-  const cajas: Caja[] = [];
-  for (const el of document.querySelectorAll(CONTROLES)) {
-    if (c.contains(el)) continue;
-    const b = el.getBoundingClientRect();
-    if (aLaVista(el, b, c)) {
-      const fila = el.matches(FILAS) || el.closest(FILAS) !== null;
-      cajas.push({
-        left: b.left,
-        top: b.top,
-        right: b.right,
-        bottom: b.bottom,
-        peso: fila ? 0.01 : 1,
-      });
-    }
-  }
-  return cajas;
+/** Of those controls, the ones on show, each weighted by how much covering it matters. */
+function obstaculos(fuera: { el: Element; b: DOMRect }[], c: HTMLElement): Caja[] {
+  return fuera
+    .filter(({ el, b }) => aLaVista(el, b, c))
+    .map(({ el, b }) => ({
+      left: b.left,
+      top: b.top,
+      right: b.right,
+      bottom: b.bottom,
+      peso: el.matches(FILAS) || el.closest(FILAS) !== null ? 0.01 : 1,
+    }));
 }
 
 /** Puts the stack where it covers nothing of the screen as it stands now. */
@@ -100,8 +94,13 @@ function colocar(): void {
   const stack = { ancho: tam.width, alto: tam.height };
   // Where no control stands at all, whether on show or not, the first choice is free without
   // asking the browser what lies on top at each control (a hit test each).
+  const fuera = controles(c);
   const lugar =
-    lugarPreferido(ventana, stack, controles(c)) ?? lugarAvisos(ventana, stack, obstaculos(c));
+    lugarPreferido(
+      ventana,
+      stack,
+      fuera.map((f) => f.b),
+    ) ?? lugarAvisos(ventana, stack, obstaculos(fuera, c));
   c.style.left = `${Math.round(lugar.left)}px`;
   c.style.top = `${Math.round(lugar.top)}px`;
   c.dataset.lado = lugar.lado;
