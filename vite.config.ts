@@ -13,6 +13,7 @@ import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { escribirIconos, HOJA_COMPLETA } from "./scripts/iconos-app.ts";
+import { imagenesEnPlantilla } from "./scripts/imagenes-app.ts";
 import { escribirTemas } from "./scripts/temas-app.ts";
 
 const appDir = resolve(import.meta.dirname, "app");
@@ -140,22 +141,20 @@ const pwa = VitePWA({
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
   },
 });
-/**
- * The images of the templates (the logo, the loading image, a few KB each) travel inside
- * them, so the first screen asks for no image.
- */
+/** The images of the templates, inline or inside them (scripts/imagenes-app.ts). */
 function imagenesEnPlantillas(): Plugin {
+  const leer = (nombre: string) => readFileSync(join(appDir, "images", nombre), "utf8");
   return {
     name: "kelm-imagenes-en-plantillas",
     apply: "build",
     transform(code, id) {
       if (!/\.html\?raw$/.test(id)) return null;
-      const nuevo = code.replace(/src=\\"images\/([\w-]+\.svg)\\"/g, (_m, nombre: string) => {
-        const svg = readFileSync(join(appDir, "images", nombre), "utf8");
-        return `src=\\"data:image/svg+xml,${encodeURIComponent(svg)}\\"`;
-      });
+      const m = /^export default ("(?:[^"\\]|\\.)*");?\s*$/.exec(code);
+      if (!m) throw new Error(`${id}: una plantilla que no es un texto`);
+      const plantilla = basename(id.split("?")[0], ".html");
+      const html = imagenesEnPlantilla(JSON.parse(m[1]) as string, plantilla, leer);
       // a string for a string: no line moves
-      return { code: nuevo, map: { mappings: "" } };
+      return { code: `export default ${JSON.stringify(html)};\n`, map: { mappings: "" } };
     },
   };
 }

@@ -93,3 +93,60 @@ test("the loading image while the companies arrive", async ({
   soltar();
   await empresa.esperarLista();
 });
+
+test("the setup and login screens draw their logo and background themselves, behind the card", async ({
+  page,
+  server,
+  configurar,
+}) => {
+  const comprobar = async (contenedor: string, plantilla: string) => {
+    const screen = page.locator(contenedor);
+    await expect(page.getByRole("img", { name: "KELM Zuzez" })).toBeVisible();
+    const vista = await screen.evaluate((el, p) => {
+      const fondo = el.querySelector(":scope > svg.kelm-fondo");
+      const logo = el.querySelector("svg.kelm-logo");
+      const caja = (e: Element | null | undefined) => {
+        const r = e?.getBoundingClientRect();
+        return r && [r.x, r.y, r.width, r.height].map(Math.round);
+      };
+      const tarjeta = el.querySelector(".kelm-tarjeta")?.getBoundingClientRect();
+      const ids = [...document.querySelectorAll("[id]")].map((e) => e.id);
+      return {
+        fondo: caja(fondo),
+        pantalla: caja(el),
+        fondoOculto: fondo?.getAttribute("aria-hidden"),
+        // what a touch finds: the card in front, the screen itself (not the drawing) around it
+        enTarjeta: tarjeta
+          ? el
+              .querySelector(".kelm-tarjeta")
+              ?.contains(document.elementFromPoint(tarjeta.x + 20, tarjeta.y + 20))
+          : false,
+        enBorde: document.elementFromPoint(2, el.getBoundingClientRect().bottom - 2) === el,
+        // the lettering is outlines (no font to find) and the gradients are the logo's own
+        letras: logo?.querySelectorAll("text").length,
+        relleno: logo?.querySelector("rect")?.getAttribute("fill"),
+        degradado: document.getElementById(`${p}-logo-placa`)?.tagName,
+        imagenes: [...el.querySelectorAll("img")].map((i) => i.id),
+        idsRepetidos: ids.filter((id, i) => ids.indexOf(id) !== i),
+      };
+    }, plantilla);
+    expect(vista).toEqual({
+      fondo: vista.pantalla,
+      pantalla: vista.pantalla,
+      fondoOculto: "true",
+      enTarjeta: true,
+      enBorde: true,
+      letras: 0,
+      relleno: `url(#${plantilla}-logo-placa)`,
+      degradado: "linearGradient",
+      imagenes: ["imgLoad"],
+      idsRepetidos: [],
+    });
+  };
+  await page.goto(`${server.url}/`);
+  await new PaginaServidor(page).txtServerIP.waitFor();
+  await comprobar("#dvConfServer", "server");
+  await configurar(page);
+  await new PaginaLogin(page).abrir(server.url);
+  await comprobar("#dvLogin", "login");
+});
