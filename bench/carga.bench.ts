@@ -7,11 +7,14 @@
 //
 // The floor is fair: the same server sends it (a route of its own, so the same security
 // headers, the same connection handling), over the same protocol and port, with the same
-// revalidation as the app's page. Both times are taken in the page, from the start of the
-// navigation to the moment the page's thread draws the first frame in which the input is on
-// screen; Playwright's own waiting polls at 0, 20, 50 and 100 ms steps, which would round
-// both figures to its schedule. The bytes and requests are counted in a round of their own:
-// watching the network costs the browser work, which the timed loads of both pages are spared.
+// revalidation as the app's page. The server runs in a process of its own, as in a shop: in
+// this one, its answers would wait behind the test tool's handling of the browser's events,
+// which grow with the page's requests (the app's nine against the floor's one). Both times
+// are taken in the page, from the start of the navigation to the moment the page's thread
+// draws the first frame in which the input is on screen; Playwright's own waiting polls at 0,
+// 20, 50 and 100 ms steps, which would round both figures to its schedule. The bytes and
+// requests are counted in a round of their own: watching the network costs the browser work,
+// which the timed loads of both pages are spared.
 //
 // Beside them, for reference only (the target is against the floor): the app's own first
 // screen as a fixed page, the document copied at its first frame without its scripts, from
@@ -20,10 +23,13 @@
 //
 //   npx tsx bench/carga.bench.ts            (builds the app into a temp folder)
 //   KELM_APP_DIR=/tmp/dist npx tsx bench/carga.bench.ts   (uses a build already made)
-import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync } from "node:fs";
+import { execFileSync, spawn } from "node:child_process";
+import { once } from "node:events";
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
 import { chromiumPath } from "../test-support/chromium";
 import { arrancarServidor } from "../test-support/servidor";
@@ -127,7 +133,7 @@ async function medir(
   browser: Browser,
   base: string,
   servidorIp: string,
-  fijas: Map<string, string>,
+  guardarFija: (protocolo: string, html: string) => void,
 ): Promise<Medida> {
   const seguro = base.startsWith("https:");
   // The app's tablet is set up and signed out, so the app opens on the login screen. Its
@@ -192,7 +198,7 @@ async function medir(
     await dosArranques(page, "/", async (fn) => void vistos.push(await viajes(page, fn)));
     [m.frio, m.tibio] = vistos as [Viaje[], Viaje[]];
     const copia = await page.evaluate(() => (window as { copiaPantalla?: string }).copiaPantalla);
-    fijas.set(new URL(base).protocol, sinScripts(copia ?? ""));
+    guardarFija(new URL(base).protocol, sinScripts(copia ?? ""));
     await c.close();
   }
   const sinMirar = (fn: () => Promise<void>) => fn();
@@ -250,15 +256,24 @@ function informar(titulo: string, base: string, m: Medida): void {
   );
 }
 
-async function main() {
-  const tmp = mkdtempSync(join(tmpdir(), "kelm-bench-carga-"));
-  const appDir = appParaMedir(tmp);
-  // the app's first screen, fixed, for each scheme ("http:", "https:")
-  const fijas = new Map<string, string>();
+/** The fixed screen of a scheme ("http:", "https:"), where the server's process reads it. */
+const archivoFija = (carpeta: string, protocolo: string) =>
+  join(carpeta, `pantalla-fija-${protocolo.replace(":", "")}.html`);
+
+/**
+ * The server's process: the real server on the app's build, with the floor's two routes; it
+ * says where it listens on its first line and stops when its input ends.
+ */
+async function servidorHijo() {
+  const carpeta = process.env.KELM_BENCH_CARPETA ?? "";
   const servidor = await arrancarServidor({
-    carpeta: tmp,
+    carpeta,
     seguro: true,
-    env: { KELM_APP_DIR: appDir, KELM_DEMO: "1", KELM_PETICIONES_POR_MINUTO: "10000000" },
+    env: {
+      KELM_APP_DIR: process.env.KELM_APP_DIR,
+      KELM_DEMO: "1",
+      KELM_PETICIONES_POR_MINUTO: "10000000",
+    },
     // the floor: one input, from the same server, revalidated like the app's page
     rutas: (app) => {
       app.get("/piso", (_req, reply) =>
@@ -271,28 +286,59 @@ async function main() {
         reply
           .header("content-type", "text/html; charset=utf-8")
           .header("cache-control", "no-cache")
-          .send(fijas.get(`${req.protocol}:`)),
+          .send(readFileSync(archivoFija(carpeta, req.protocol), "utf8")),
       );
     },
   });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-    env: { ...process.env, HOME: casaConCa(tmp, join(servidor.settings.tlsDir, "ca.crt")) },
+  const { url, puertoSeguro } = servidor;
+  console.log(JSON.stringify({ url, puertoSeguro, tlsDir: servidor.settings.tlsDir }));
+  process.stdin.resume();
+  await once(process.stdin, "end");
+  await servidor.cerrar();
+}
+
+async function main() {
+  const tmp = mkdtempSync(join(tmpdir(), "kelm-bench-carga-"));
+  const appDir = appParaMedir(tmp);
+  const hijo = spawn(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url)], {
+    env: {
+      ...process.env,
+      KELM_BENCH_HIJO: "servidor",
+      KELM_BENCH_CARPETA: tmp,
+      KELM_APP_DIR: appDir,
+    },
+    stdio: ["pipe", "pipe", "inherit"],
   });
+  const salida = createInterface({ input: hijo.stdout });
+  const linea = await new Promise<string>((listo, fallo) => {
+    salida.once("line", listo);
+    hijo.once("exit", (codigo) =>
+      fallo(new Error(`El servidor terminó (${codigo}) sin arrancar.`)),
+    );
+  });
+  const servidor = JSON.parse(linea) as { url: string; puertoSeguro: number; tlsDir: string };
+  const guardarFija = (protocolo: string, html: string) =>
+    writeFileSync(archivoFija(tmp, protocolo), html);
+  let browser: Browser | undefined;
   try {
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+      env: { ...process.env, HOME: casaConCa(tmp, join(servidor.tlsDir, "ca.crt")) },
+    });
     const http = servidor.url;
     const https = `https://127.0.0.1:${servidor.puertoSeguro}`;
-    const plano = await medir(browser, http, http, fijas);
-    const cifrado = await medir(browser, https, https, fijas);
+    const plano = await medir(browser, http, http, guardarFija);
+    const cifrado = await medir(browser, https, https, guardarFija);
     console.log("Primera carga en Chromium (servidor real, pantalla de login)\n");
     informar(`Dirección sin cifrar (${http})`, http, plano);
     informar(`Dirección segura (${https}, con la app instalada en tibio)`, https, cifrado);
     console.log("Objetivo: la primera pantalla ≤ 2× la página pelada.");
   } finally {
-    await browser.close();
-    await servidor.cerrar();
+    await browser?.close();
+    hijo.stdin.end();
+    await once(hijo, "exit");
   }
 }
 
-correr(main);
+correr(process.env.KELM_BENCH_HIJO === "servidor" ? servidorHijo : main);
