@@ -1,6 +1,14 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { once } from "node:events";
-import { createWriteStream, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { opcionesImportacion } from "./opcionesImportacion";
@@ -15,7 +23,8 @@ import { opcionesImportacion } from "./opcionesImportacion";
 // "begins with" B-tree dropped past the same row and built once at the end.
 // Barcodes come as a shop's do: by maker (400 of them, in runs of 20 articles), each
 // maker's numbered in order, so that they are not in the order of the articles. Then the same
-// file is imported again (a price list loaded again), beside the floor of reading it.
+// file is imported again (a price list loaded again), beside the floor of reading it; and a
+// third time while a till commits every 20 ms, beside the same till with nothing else.
 
 const FILAS = Number(process.env.KELM_BENCH_FILAS ?? 1_000_000);
 
@@ -46,7 +55,8 @@ async function escribir(archivo: string, base: string) {
   await (await abrirBase(base)).close(); // the tables
   const db = new Database(base);
   db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = FULL");
+  // as the import: its batches commit without waiting for the disk, its last writes wait
+  db.pragma("synchronous = NORMAL");
   db.pragma("cache_size = -32768");
   // as the import: its rows refer to rows of their own transaction
   db.pragma("foreign_keys = OFF");
@@ -124,12 +134,78 @@ async function escribir(archivo: string, base: string) {
     }
   }
   lote(filas);
+  db.pragma("synchronous = FULL");
   if (!conIndice) db.exec("CREATE INDEX busqueda_inicio_texto ON busqueda_inicio (texto)");
   for (const t of ["busqueda_desc", "busqueda_codigos"]) {
     db.exec(`INSERT INTO ${t} (${t}) VALUES ('optimize')`);
   }
   db.close();
   console.log(JSON.stringify({ filas: n }));
+}
+
+/**
+ * Child: a till's commit every 20 ms until its input ends (one small write, FULL, waiting
+ * for the lock as the server's writes wait, up to their bound); prints the commits' times,
+ * sorted, and how many gave up (a sale answered 503).
+ */
+async function caja(base: string) {
+  const { default: Database } = await import("better-sqlite3");
+  const { ESPERA_ESCRITURA_MS, ESPERA_SQLITE_MS, esBaseOcupada, reintentarHasta } = await import(
+    "../server/src/db/conexion"
+  );
+  const db = new Database(base);
+  db.pragma(`busy_timeout = ${ESPERA_SQLITE_MS}`);
+  db.pragma("synchronous = FULL");
+  const escribirUna = db.transaction((valor: string) =>
+    db
+      .prepare(
+        "INSERT INTO meta (clave, valor) VALUES ('bench_caja', ?) ON CONFLICT (clave) DO UPDATE SET valor = excluded.valor",
+      )
+      .run(valor),
+  );
+  let seguir = true;
+  process.stdin.on("end", () => {
+    seguir = false;
+  });
+  process.stdin.resume();
+  const tiempos: number[] = [];
+  let fallidas = 0;
+  while (seguir) {
+    const t = performance.now();
+    try {
+      await reintentarHasta(ESPERA_ESCRITURA_MS, async () => escribirUna.immediate(String(t)));
+    } catch (e) {
+      if (!esBaseOcupada(e)) throw e;
+      fallidas++;
+    }
+    tiempos.push(performance.now() - t);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  db.close();
+  console.log(JSON.stringify({ tiempos: tiempos.sort((a, b) => a - b), fallidas }));
+}
+
+/** Runs a till while `mientras` runs; answers its commits' times, sorted, and its failures. */
+async function conCaja(
+  base: string,
+  mientras: () => Promise<unknown>,
+): Promise<{ tiempos: number[]; fallidas: number }> {
+  const hijo = spawn(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url), base], {
+    env: { ...process.env, KELM_BENCH_HIJO: "caja" },
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  let salida = "";
+  hijo.stdout!.on("data", (d) => {
+    salida += d;
+  });
+  // its first commit: the till is up before the work starts
+  while (!existsSync(`${base}-wal`)) await new Promise((r) => setTimeout(r, 20));
+  await new Promise((r) => setTimeout(r, 500));
+  await mientras();
+  hijo.stdin!.end();
+  const [codigo] = await once(hijo, "exit");
+  if (codigo !== 0) throw new Error(`la caja terminó con ${codigo}`);
+  return JSON.parse(salida);
 }
 
 async function escribirCsv(archivo: string) {
@@ -207,6 +283,14 @@ async function principal() {
     );
     if (JSON.parse(otraVez.salida.trim().split("\n").pop()!).actualizadas !== FILAS)
       throw new Error("la segunda importación no reemplazó todas las filas");
+    // a till that commits while the price list loads again, beside the same till alone
+    const cajaSola = await conCaja(env.KELM_DB, () => new Promise((r) => setTimeout(r, 5000)));
+    const cajaConImportacion = await conCaja(env.KELM_DB, () =>
+      correrHijo(
+        [...opcionesImportacion(), join(dir, "srv", "import-csv.js"), "articulos", archivo],
+        env,
+      ),
+    );
     const n = (x: number) => Math.round(x).toLocaleString("es-MX").padStart(10);
     const mb = (b: number) => `${(b / 1024 / 1024).toFixed(0).padStart(5)} MB`;
     const porSeg = (x: { ms: number }) => FILAS / (x.ms / 1000);
@@ -225,6 +309,18 @@ async function principal() {
     console.log(
       `  importar otra vez el mismo archivo     ${n(porSeg(otraVez))} filas/s  ${(otraVez.ms / 1000).toFixed(1).padStart(6)} s  pico ${mb(otraVez.pico)}  (×${(otraVez.ms / piso.ms).toFixed(1)} leer)`,
     );
+    const q = (xs: number[], p: number) => xs[Math.floor(p * (xs.length - 1))]!;
+    const ms = (x: number) => `${x.toFixed(1).padStart(7)} ms`;
+    const caja = (nombre: string, { tiempos: xs, fallidas }: typeof cajaSola) =>
+      console.log(
+        `  ${nombre} ${String(xs.length).padStart(5)} cobros: p50 ${ms(q(xs, 0.5))}  p99 ${ms(q(xs, 0.99))}  máx ${ms(q(xs, 1))}  ${fallidas} fallidos`,
+      );
+    caja("piso: una caja sola                  ", cajaSola);
+    caja("una caja mientras se importa otra vez", cajaConImportacion);
+    const [sola, conImp] = [cajaSola.tiempos, cajaConImportacion.tiempos];
+    console.log(
+      `  razón de la caja: ×${(q(conImp, 0.5) / q(sola, 0.5)).toFixed(1)} p50, ×${(q(conImp, 0.99) / q(sola, 0.99)).toFixed(1)} p99`,
+    );
     console.log(
       `  razón: ×${(imp.ms / piso.ms).toFixed(1)} el tiempo, ×${(imp.pico / piso.pico).toFixed(1)} la memoria de leer;` +
         ` ×${(imp.ms / bare.ms).toFixed(2)} el tiempo, ×${(imp.pico / bare.pico).toFixed(2)} la memoria de leer y escribir`,
@@ -242,4 +338,5 @@ const fallar = (e: unknown) => {
 if (process.env.KELM_BENCH_HIJO === "leer") leer(process.argv[2]!).catch(fallar);
 else if (process.env.KELM_BENCH_HIJO === "escribir")
   escribir(process.argv[2]!, process.argv[3]!).catch(fallar);
+else if (process.env.KELM_BENCH_HIJO === "caja") caja(process.argv[2]!).catch(fallar);
 else principal().catch(fallar);

@@ -128,6 +128,29 @@ describe.skipIf(MOTOR === "postgres")("the import's search entries", () => {
       ]);
     }
     expect(a).toEqual(await contenido(guardada));
+    // its batches went in without waiting for the disk; the connection waits again (FULL)
+    expect(importada.sqlite!.pragma("synchronous", { simple: true })).toBe(2);
+  });
+
+  it("that stops midway leaves the connection waiting for the disk again", async () => {
+    // a file that breaks off after a few batches have gone in
+    async function* cortado() {
+      yield "numart,desc,precio\n";
+      for (let i = 0; i < 20; i++) {
+        yield `B${i},Broca ${i},1\n`;
+        await new Promise((r) => setTimeout(r, 1));
+      }
+      throw new Error("se cortó la lectura");
+    }
+    const c = await abrirBase(join(carpeta, "cortada.db"));
+    try {
+      await expect(importarFuente(c, "articulos", cortado(), { filasPorLote: 2 })).rejects.toThrow(
+        "se cortó la lectura",
+      );
+      expect(c.sqlite!.pragma("synchronous", { simple: true })).toBe(2);
+    } finally {
+      await c.close();
+    }
   });
 
   const BUSQUEDAS = [
@@ -184,5 +207,46 @@ describe.skipIf(MOTOR === "postgres")("the import's search entries", () => {
     const r = await importarFuente(importada, "articulos", [ARCHIVOS[1]!.slice(0, 2).join("\n")]);
     expect(r.actualizadas).toBe(1);
     expect(await reindexar(importada)).toBe(1);
+  });
+});
+
+describe.skipIf(MOTOR === "postgres")("an import beside the server's writes", () => {
+  it("lets a write that comes meanwhile in between two of its batches", async () => {
+    const carpeta = mkdtempSync(join(tmpdir(), "kelm-turno-"));
+    const importa = await abrirBase(join(carpeta, "kelm.db"));
+    const servidor = await abrirBase(join(carpeta, "kelm.db"));
+    try {
+      const archivo = ["numart,desc,precio"];
+      for (let i = 0; i < 400; i++) archivo.push(`C${i},Clavo ${i},1`);
+      let lotes = 0;
+      let lotesAlCobrar = 0;
+      let cobro: Promise<void> | undefined;
+      const r = await importarFuente(importa, "articulos", [archivo.join("\n")], {
+        filasPorLote: 10,
+        // its turn ends after every batch
+        turnoMs: 0,
+        avance: () => {
+          // a sale that comes while the import runs, and waits like the server's writes
+          if (++lotes === 2) {
+            setTimeout(() => {
+              cobro = enTransaccion(servidor.db, async (trx) => {
+                await sql`INSERT INTO meta (clave, valor) VALUES ('cobro', '1')`.execute(trx);
+              }).then(() => {
+                lotesAlCobrar = lotes;
+              });
+            }, 0);
+          }
+        },
+      });
+      await cobro;
+      expect(r.importadas).toBe(400);
+      // it went in a batch or two later, not after the 40 batches of the whole file
+      expect(lotesAlCobrar).toBeGreaterThan(0);
+      expect(lotesAlCobrar).toBeLessThan(10);
+    } finally {
+      await importa.close();
+      await servidor.close();
+      rmSync(carpeta, { recursive: true, force: true });
+    }
   });
 });

@@ -42,6 +42,11 @@ export interface Conexion {
 export const ESPERA_SQLITE_MS = 2;
 /** How long a write retries, by default, before it gives up with SQLITE_BUSY (503). */
 export const ESPERA_ESCRITURA_MS = 3000;
+/**
+ * The longest pause between two tries of a waiting write: short, because the lock it
+ * waits for may be free only for a moment (the CSV import's gap between two batches).
+ */
+export const PAUSA_MAX_MS = 10;
 
 /**
  * Opens the database file: WAL so that readers never wait for the writer, and
@@ -118,7 +123,7 @@ export async function reintentarHasta<T>(limite: number, op: () => Promise<T>): 
     } catch (e) {
       if (!esBaseOcupada(e) || Date.now() - inicio + pausa > limite) throw e;
       await new Promise((r) => setTimeout(r, pausa));
-      pausa = Math.min(pausa * 2, 100);
+      pausa = Math.min(pausa * 2, PAUSA_MAX_MS);
     }
   }
 }

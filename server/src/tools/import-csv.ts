@@ -3,7 +3,7 @@ import { spawnSync } from "node:child_process";
 import { statSync } from "node:fs";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { buscadorDe } from "../db/buscador";
-import { abrirBase, type Conexion, type Db, enTransaccion } from "../db/conexion";
+import { abrirBase, type Conexion, type Db, enTransaccion, PAUSA_MAX_MS } from "../db/conexion";
 import { describirDestino } from "../db/motor";
 import { type ArticuloNuevo, escritorArticulos, guardarArticulos } from "../db/repos/articulos";
 import {
@@ -53,6 +53,14 @@ export const FILAS_POR_LOTE = 5000;
  * whole costs less than the rows still to come would.
  */
 export const FILAS_CARGA_GRANDE = 50_000;
+/**
+ * SQLite: how long the lock stays free between two of the import's transactions, once it
+ * is a sale's turn: longer than a waiting write's pause between its tries, so that a sale
+ * waiting for the lock takes it there instead of waiting for the whole import.
+ */
+export const HUECO_MS = 2 * PAUSA_MAX_MS;
+/** SQLite: how long the import writes, one transaction after another, before such a gap. */
+export const TURNO_MS = 100;
 /** Refused rows kept with their reason; beyond these they are only counted. */
 const RECHAZOS_GUARDADOS = 1000;
 
@@ -314,6 +322,8 @@ export interface OpcionesImportacion {
   filasPorLote?: number;
   /** rows after which a load counts as large (its "begins with" B-tree built at the end) */
   filasCargaGrande?: number;
+  /** SQLite: how long the import writes before it leaves the lock free a moment (`TURNO_MS`) */
+  turnoMs?: number;
 }
 
 /**
@@ -349,6 +359,26 @@ export async function importarFuente(
   };
   const empresas = tipo === "vendedores" ? empresasConocidas(conexion.db) : null;
 
+  // SQLite has one writer and no queue: without a gap the import would take the lock again
+  // at once, and a sale would wait for the whole file. After every turn of writing, the
+  // next transaction starts a moment after the one before has ended.
+  const hueco = conexion.sqlite ? HUECO_MS : 0;
+  const turno = op.turnoMs ?? TURNO_MS;
+  let libreDesde = Number.NEGATIVE_INFINITY;
+  let turnoDesde = performance.now();
+  const enTurno = async <T>(fn: (trx: Db) => Promise<T>): Promise<T> => {
+    if (hueco > 0 && performance.now() - turnoDesde >= turno) {
+      const falta = libreDesde + hueco - performance.now();
+      if (falta > 0) await new Promise((r) => setTimeout(r, falta));
+      turnoDesde = performance.now();
+    }
+    try {
+      return await enTransaccion(conexion.db, fn);
+    } finally {
+      libreDesde = performance.now();
+    }
+  };
+
   let cabecera: string[] | null = null;
   let lote: Registro<unknown>[] = [];
   let filas = 0;
@@ -381,7 +411,7 @@ export async function importarFuente(
     };
     try {
       sumar(
-        await enTransaccion(conexion.db, async (trx) => {
+        await enTurno(async (trx) => {
           const cuenta = await contar(trx, actual);
           await def.guardar(
             conexion,
@@ -398,7 +428,7 @@ export async function importarFuente(
       for (const r of actual) {
         try {
           sumar(
-            await enTransaccion(conexion.db, async (trx) => {
+            await enTurno(async (trx) => {
               const cuenta = await contar(trx, [r]);
               await def.guardar(conexion, trx, [r.dato], cuenta.antes);
               return cuenta;
@@ -421,18 +451,28 @@ export async function importarFuente(
   let sinIndice = false;
   const alLote = async () => {
     if (++lotes === 1 && sqlite) {
-      await enTransaccion(conexion.db, async () => fusionesSqlite(sqlite, false));
+      await enTurno(async () => fusionesSqlite(sqlite, false));
       sinFusiones = true;
+      sinEsperarDisco(true);
     }
     if (sqlite && !sinIndice && filas >= cargaGrande) {
-      await enTransaccion(conexion.db, async () => indiceInicioSqlite(sqlite, false));
+      await enTurno(async () => indiceInicioSqlite(sqlite, false));
       sinIndice = true;
     }
     await guardarLote();
   };
+  // The batches of a large load commit without waiting for the disk: the log stays
+  // consistent, a power cut loses at most the last batches of an import that had not ended,
+  // and a sale committed meanwhile waits neither for the import's flushes nor behind them
+  // (its own commit flushes the log). The load's last writes wait again, and so flush every
+  // batch before the import reports its end; the connection is left as it came.
+  const sincronia = sqlite?.pragma("synchronous", { simple: true });
+  const sinEsperarDisco = (si: boolean) => {
+    if (sqlite) sqlite.pragma(`synchronous = ${si ? "NORMAL" : String(sincronia)}`);
+  };
   const reponerIndice = async () => {
     if (!sinIndice) return;
-    await enTransaccion(conexion.db, async () => indiceInicioSqlite(sqlite!, true));
+    await enTurno(async () => indiceInicioSqlite(sqlite!, true));
     sinIndice = false;
   };
   // Every barcode and stock row the import writes refers to the article written just before
@@ -443,10 +483,11 @@ export async function importarFuente(
   try {
     await leerFilas();
   } finally {
+    sinEsperarDisco(false);
     if (conClaves) sqlite!.pragma("foreign_keys = ON");
     if (sinFusiones) {
       // back to FTS5's own merging, also after a failure (then a later import merges)
-      await enTransaccion(conexion.db, async () => fusionesSqlite(sqlite!, true)).catch(() => {});
+      await enTurno(async () => fusionesSqlite(sqlite!, true)).catch(() => {});
     }
     // also after a failure; an import that was stopped leaves it to the server's next start
     await reponerIndice().catch(() => {});
@@ -472,7 +513,7 @@ export async function importarFuente(
           if (!cabecera.includes(r))
             throw new Error(`Falta la columna "${r}" en el archivo de ${tipo}`);
         }
-        if (sqlite) await enTransaccion(conexion.db, async () => sinReindexarSiVaciaSqlite(sqlite));
+        if (sqlite) await enTurno(async () => sinReindexarSiVaciaSqlite(sqlite));
         continue;
       }
       filas++;
@@ -497,14 +538,15 @@ export async function importarFuente(
     }
     if (!cabecera) throw new Error(`El archivo de ${tipo} está vacío`);
     await guardarLote();
+    sinEsperarDisco(false);
     await reponerIndice();
     if (tipo === "articulos" && resumen.importadas + resumen.actualizadas > 1000) {
       // Writes of their own: they wait for the server's writes like every batch does. On
       // SQLite in short steps, so that no sale waits for the whole index to be merged.
       if (sqlite) {
-        while (await enTransaccion(conexion.db, async () => fusionarPasoSqlite(sqlite))) {}
+        while (await enTurno(async () => fusionarPasoSqlite(sqlite))) {}
       } else {
-        await enTransaccion(conexion.db, (trx) => buscadorDe(conexion.motor).optimizar(trx));
+        await enTurno((trx) => buscadorDe(conexion.motor).optimizar(trx));
       }
     }
   }
