@@ -10,6 +10,7 @@ import {
 import { createRequire } from "node:module";
 import { basename, dirname, extname, join, relative, resolve, sep } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { build } from "esbuild";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { escribirIconos, HOJA_COMPLETA } from "./scripts/iconos-app.ts";
@@ -155,6 +156,52 @@ function imagenesEnPlantillas(): Plugin {
       const html = imagenesEnPlantilla(JSON.parse(m[1]) as string, plantilla, leer);
       // a string for a string: no line moves
       return { code: `export default ${JSON.stringify(html)};\n`, map: { mappings: "" } };
+    },
+  };
+}
+
+/**
+ * The page's own first drawing (app/views/core/enPagina.ts), written into index.html after the
+ * screen area, with the sign-in's template as the app carries it and each theme's built file.
+ */
+function primeraEnPagina(): Plugin {
+  return {
+    name: "kelm-primera-en-pagina",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      async handler(html, ctx) {
+        if (!html.includes('<div id="mainarea"></div>')) return html;
+        const plantilla = imagenesEnPlantilla(
+          readFileSync(join(appDir, "views/login/login.html"), "utf8"),
+          "login",
+          (nombre) => readFileSync(join(appDir, "images", nombre), "utf8"),
+        );
+        const temas = Object.fromEntries(
+          Object.values(ctx.bundle ?? {}).flatMap((f) => {
+            const ruta = f.type === "asset" ? f.originalFileNames[0]?.replace(/\\/g, "/") : "";
+            const m = /(stylesheets\/[\w-]+\.min\.css)$/.exec(ruta ?? "");
+            return m ? [[m[1], `./${f.fileName}`]] : [];
+          }),
+        );
+        // a script's text may not hold "</script": every "<" goes as its escape
+        const texto = (v: unknown) => JSON.stringify(v).replace(/</g, "\\u003c");
+        const { outputFiles } = await build({
+          entryPoints: [join(appDir, "views/core/enPagina.ts")],
+          bundle: true,
+          write: false,
+          format: "iife",
+          minify: true,
+          target: "es2022",
+          define: { KELM_PLANTILLA_LOGIN: texto(plantilla), KELM_TEMAS: texto(temas) },
+        });
+        const script = outputFiles[0].text.trim();
+        if (/<\/script/i.test(script)) throw new Error("la primera pantalla cerraría su script");
+        return html.replace(
+          '<div id="mainarea"></div>',
+          `<div id="mainarea"></div>\n    <script>${script}</script>`,
+        );
+      },
     },
   };
 }
@@ -338,6 +385,7 @@ export default defineConfig({
     temas(),
     imagenesEnPlantillas(),
     temaConstruido(),
+    primeraEnPagina(),
     segundoScript(),
     pwa,
     precomprimir(),

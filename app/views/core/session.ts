@@ -1,11 +1,11 @@
 // The signed-in salesperson for the life of the app's session, and the server's reachability.
 import { conPrefijo, sesion } from "./almacen";
 import { modelo } from "./modelo";
+import { firmado, PREFIJO_SESION } from "./primera";
 import { type Resultado, resultado } from "./resultado";
 import type { Vend } from "./tipos";
-import { sinValor } from "./valor";
 
-const PREFIJO = "KELMSESSION-";
+const PREFIJO = PREFIJO_SESION;
 const SERVER_EN_LINEA = "KELMCONFIG-serverenlinea";
 
 const { set, get, remove } = conPrefijo(sesion, PREFIJO);
@@ -30,9 +30,7 @@ export const session = {
   setVend: (vend: unknown) => sesion.set(`${PREFIJO}vend`, JSON.stringify(vend ?? null)),
   getVend,
   /** Signed in: a token is stored and it is neither "" nor "null". */
-  isLoged(): boolean {
-    return !sinValor(get("token"));
-  },
+  isLoged: firmado,
   isAuthPrecio: (): boolean => Boolean(getVend()?.modificarprecio),
   isAuthDescuento: (): boolean => Boolean(getVend()?.modificardescuento),
   /** "true" / "false" from the last server-state call, or undefined. */

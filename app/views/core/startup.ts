@@ -6,6 +6,7 @@ import { dispositivo } from "./dispositivo";
 import { html } from "./html";
 import { modelo } from "./modelo";
 import { nota } from "./nota";
+import { primeraPantalla } from "./primera";
 import { cronometroEtiqueta, request } from "./request";
 import { router } from "./router";
 import { avisoSinCifrar } from "./seguro";
@@ -32,17 +33,10 @@ function chequearServidor(): void {
  * page's first frame already shows it.
  */
 function decidirPrimeraPantalla(): void {
-  let destino: string | undefined;
-  if (!config.isSetServer()) {
-    console.log("Server no esta configurado");
-    destino = "#configserver";
-  } else if (!config.isSetDir()) {
-    console.log("Empresa no esta configurado");
-    destino = "#configempresa";
-  } else if (!session.isLoged()) {
-    console.log("usuario no esta firmado");
-    destino = "#login";
-  }
+  const destino = primeraPantalla();
+  if (destino === "#configserver") console.log("Server no esta configurado");
+  else if (destino === "#configempresa") console.log("Empresa no esta configurado");
+  else if (destino === "#login") console.log("usuario no esta firmado");
   if (destino !== undefined && location.hash !== destino) history.replaceState(null, "", destino);
 }
 

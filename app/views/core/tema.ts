@@ -6,6 +6,7 @@
 import cerulean from "../../stylesheets/cerulean.min.css?url";
 import slate from "../../stylesheets/slate.min.css?url";
 import superhero from "../../stylesheets/superhero.min.css?url";
+import { ponerTema } from "./temaEnlace";
 
 // In development the files are served at their own paths.
 const URLS: Readonly<Record<string, string>> = import.meta.env.PROD
@@ -21,19 +22,9 @@ export function urlTema(ruta: string): string {
   return Object.hasOwn(URLS, ruta) ? URLS[ruta]! : ruta;
 }
 
-/**
- * "stylesheets/slate.min.css" (or its built file "assets/slate.min-Ab1_x.css") -> "slate";
- * the Cerulean theme for anything else.
- */
-export function nombreTema(ruta: string | undefined): string {
-  const m = /([a-z]+)(?:\.min)?(?:-[\w-]+)?\.css$/i.exec(ruta ?? "");
-  return m ? m[1].toLowerCase() : "cerulean";
-}
+export { nombreTema } from "./temaEnlace";
 
 /** Switches the theme stylesheet at once; the empty or absent path keeps the current one. */
 export function aplicarTema(ruta: string | undefined): void {
-  const link = document.getElementById("tema");
-  if (ruta && link instanceof HTMLLinkElement) link.setAttribute("href", urlTema(ruta));
-  const actual = link?.getAttribute("href") ?? undefined;
-  document.documentElement.dataset.tema = nombreTema(actual);
+  ponerTema(URLS, ruta);
 }

@@ -113,8 +113,12 @@ export const vistas = {
     // The screen on show again: rebuilt in place, so only what changed is styled and laid out.
     if (vistas.getForm(clave)?.renovar?.()) return;
     const el = document.getElementById(area);
+    // The screen the page drew itself from this same template before the scripts came
+    // (core/enPagina.ts) is taken over as it stands, by the first screen only.
+    const dibujada = el?.dataset.primera === clave;
+    if (el) delete el.dataset.primera;
     // Our own template file, fetched from the app's files: markup by design.
-    if (el) poner(el, confiable(marcadoDe(clave)));
+    if (el && !dibujada) poner(el, confiable(marcadoDe(clave)));
     vistas.getForm(clave)?.run?.();
   },
 

@@ -9,8 +9,8 @@ import { router } from "../core/router";
 import { cambiarServidor, VERIFICANDO } from "../core/servidor";
 import { session } from "../core/session";
 import { toast } from "../core/toast";
-import { valorDe } from "../core/valor";
 import { partirCredencial } from "./credencial";
+import { mostrarDonde } from "./donde";
 import { ocultar, revelar } from "./suave";
 
 export const viewKey = "login";
@@ -31,12 +31,7 @@ export default class Login {
       ["frmLogin", "txtUsuario", "txtContrasena", "imgLoad", "btnCambiarServidor"],
       dv,
     );
-    // Which company and warehouse this sign-in is for.
-    const empresa = porId("lblEmpresaLogin", dv);
-    const almacen = porId("lblAlmacenLogin", dv);
-    if (empresa)
-      empresa.textContent = valorDe(config.getEmpresa()) ?? valorDe(config.getDir()) ?? "";
-    if (almacen) almacen.textContent = valorDe(config.getNomAlm()) ?? "";
+    mostrarDonde(dv);
     el.frmLogin.addEventListener("submit", (e) => this.frmLoginSubmit(e, el));
     el.btnCambiarServidor.addEventListener("click", (e) => this.cambiarServidorClick(e, el));
 
