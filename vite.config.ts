@@ -171,7 +171,8 @@ function primeraEnPagina(): Plugin {
     transformIndexHtml: {
       order: "post",
       async handler(html, ctx) {
-        if (!html.includes('<div id="mainarea"></div>')) return html;
+        // the tablet app's page only (not the till's)
+        if (ctx.path !== "/index.html" || !html.includes('<div id="mainarea"></div>')) return html;
         const plantilla = imagenesEnPlantilla(
           readFileSync(join(appDir, "views/login/login.html"), "utf8"),
           "login",
@@ -197,6 +198,7 @@ function primeraEnPagina(): Plugin {
         });
         const script = outputFiles[0].text.trim();
         if (/<\/script/i.test(script)) throw new Error("la primera pantalla cerraría su script");
+        // a plain script: it runs once the styles have come, always before the app's script
         return html.replace(
           '<div id="mainarea"></div>',
           `<div id="mainarea"></div>\n    <script>${script}</script>`,

@@ -38,6 +38,10 @@ test.describe("the first screen drawn by the page", () => {
     await expect(page.locator("#tema")).toHaveAttribute("href", /\/slate\.min-[\w-]+\.css$/);
     await expect(page.locator("html")).toHaveAttribute("data-tema", "slate");
     const almacen = await page.locator("#lblAlmacenLogin").textContent();
+    // a press of Iniciar before the app has come sends nothing anywhere
+    const direccion = page.url();
+    await login.btnIniciar.click();
+    expect(page.url()).toBe(direccion);
 
     // the app takes the same screen over: no second copy, the cursor in Usuario, a badge signs in
     await page.locator("#dvLogin").evaluate((el) => {

@@ -172,6 +172,29 @@ describe("router and registry in the page", () => {
     expect(corridas.map((c) => c.split(":")[0])).toEqual(["nota", "nota"]);
   });
 
+  test("a screen the page drew is taken over as it stands, once, and only by its own view", () => {
+    const area = document.getElementById("mainarea") as HTMLElement;
+    area.innerHTML = '<p id="dibujada">login</p>';
+    area.dataset.primera = "login";
+    const dibujada = area.firstChild;
+    expect(vistas.dibujada("mainarea")).toBe(true);
+    vistas.runForm("login", "mainarea");
+    expect(area.firstChild).toBe(dibujada);
+    expect(vistas.dibujada("mainarea")).toBe(false);
+    // its controller ran on it
+    expect(corridas.map((c) => c.replace(/:\d+:/, ":"))).toEqual(["login:login"]);
+    // shown again, it is built from its template
+    vistas.runForm("login", "mainarea");
+    expect(area.firstChild).not.toBe(dibujada);
+    // another first screen replaces the drawing, and a later sign-in takes nothing over
+    area.innerHTML = '<p id="dibujada">login</p>';
+    area.dataset.primera = "login";
+    vistas.runForm("nota", "mainarea");
+    expect(area.innerHTML).toBe("<p>nota</p>");
+    vistas.runForm("login", "mainarea");
+    expect(area.innerHTML).toBe("<p>login</p>");
+  });
+
   test("runForm of a row template puts the bare template and runs nothing", () => {
     vistas.runForm("notaitem", "mainarea");
     expect(document.getElementById("mainarea")?.innerHTML).toBe("<p>notaitem</p>");

@@ -1,8 +1,9 @@
 // The page's own first drawing: the build writes this script into index.html, where it runs
-// before the app's files arrive. When the stored settings lead to the sign-in, it puts the stored
-// theme and the sign-in's template (the one the app carries) into the page, with the company and
-// the warehouse, so the screen shows as soon as the styles come; the app then takes the screen
-// over as it is (vistas.runForm). Any other first screen is the app's to build, as before.
+// once the styles have come, before the app's own script. When the stored settings lead to the
+// sign-in, it puts the stored theme and the sign-in's template (the one the app carries) into
+// the page, with the company and the warehouse, so the screen shows without waiting for the
+// app's script; the app then takes the screen over as it is (vistas.runForm). Any other first
+// screen is the app's to build, as before.
 import { mostrarDonde } from "../login/donde";
 import { config } from "./config";
 import { confiable, poner } from "./html";
@@ -21,6 +22,8 @@ try {
     poner(area, confiable(KELM_PLANTILLA_LOGIN));
     const pantalla = area.firstElementChild;
     if (pantalla instanceof HTMLElement) mostrarDonde(pantalla);
+    // until the app has taken the screen over, a press of Iniciar sends nothing anywhere
+    area.querySelector("form")?.addEventListener("submit", (e) => e.preventDefault());
     area.dataset.primera = "login";
   }
 } catch {

@@ -82,16 +82,22 @@ function onDeviceready(): void {
       `Vistas Cargadas en kelm.vistas.htmls .. ${vistas.tamanoKb()} kb `,
       Object.keys(vistas.htmls),
     );
+  const mostrar = () => {
+    router.onViewsReady();
+    if (despues.length === 0) return cargadas();
+    trasElCuadro(() => vistas.waitView(parte(despues)).done(cargadas).fail(alFallar));
+  };
   vistas
     .waitView(parte(antes))
-    .done(() => {
-      router.onViewsReady();
-      if (despues.length === 0) return cargadas();
-      requestAnimationFrame(() =>
-        setTimeout(() => vistas.waitView(parte(despues)).done(cargadas).fail(alFallar), 0),
-      );
-    })
+    // A first screen the page drew itself is on show already: its first frame comes before
+    // the app takes it over (binding it, focusing it), not after.
+    .done(() => (vistas.dibujada("mainarea") ? trasElCuadro(mostrar) : mostrar()))
     .fail(alFallar);
+}
+
+/** Runs `fn` once the page's next frame has been drawn. */
+function trasElCuadro(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
 function restaurarTema(): void {

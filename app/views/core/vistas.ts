@@ -108,6 +108,9 @@ export const vistas = {
   getForm: (clave: string): Controlador | undefined =>
     Object.hasOwn(vistas.forms, clave) ? vistas.forms[clave] : undefined,
 
+  /** Whether the area holds a screen the page drew itself, not yet taken over. */
+  dibujada: (area: string): boolean => document.getElementById(area)?.dataset.primera !== undefined,
+
   /** Puts the key's cached template into the area and runs its controller. */
   runForm(clave: string, area: string): void {
     // The screen on show again: rebuilt in place, so only what changed is styled and laid out.
