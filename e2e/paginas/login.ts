@@ -29,9 +29,13 @@ export class PaginaLogin {
     await this.listo();
   }
 
-  /** The screen is up and its "Verificando Conexión" dialog has closed. */
+  /**
+   * The screen is up, the app has taken it over (the page may draw it before the app's
+   * scripts have come), and its "Verificando Conexión" dialog has closed.
+   */
   async listo(): Promise<void> {
     await this.txtUsuario.waitFor();
+    await this.page.locator("#mainarea:not([data-primera])").waitFor({ state: "attached" });
     await this.dialogos.abiertos.first().waitFor({ state: "detached" });
   }
 

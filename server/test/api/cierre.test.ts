@@ -91,6 +91,30 @@ describe("while the server closes", () => {
     },
   );
 
+  it.each([
+    ["HTTP", false],
+    ["HTTPS", true],
+  ])(
+    "%s: the connection of the answer in flight closes once it is sent, and the stop ends",
+    async (_n, cifrada) => {
+      const { servidor, dentro, soltar } = await conLenta();
+      s = servidor;
+      const c = cifrada
+        ? conectarTls({ host: "127.0.0.1", port: s.puertoSeguro!, rejectUnauthorized: false })
+        : conectarTcp({ host: "127.0.0.1", port: s.port });
+      await abierta(c, cifrada ? "secureConnect" : "connect");
+      const pedidos = conexion(c);
+      await dentro;
+
+      const parada = s.stop();
+      await new Promise((ok) => setTimeout(ok, 100));
+      soltar();
+      // kept alive, it would stay open (and the stop wait) until the keep-alive time is up
+      expect(await pedidos.cerrada).toMatch(/^HTTP\/1\.1 200[\s\S]*\r\n\r\nlisto$/);
+      await parada;
+    },
+  );
+
   it("a new request on the plain port while the secure one lets its answers finish gets the same text", async () => {
     const { servidor, dentro, soltar } = await conLenta();
     s = servidor;
