@@ -57,6 +57,15 @@ const abierta = (c: Socket, evento: string) =>
     c.once("error", mal);
   });
 
+/** A connection to the plain or the secure port, once open. */
+async function conectar(servidor: Servidor, cifrada: boolean): Promise<Socket> {
+  const c = cifrada
+    ? conectarTls({ host: "127.0.0.1", port: servidor.puertoSeguro!, rejectUnauthorized: false })
+    : conectarTcp({ host: "127.0.0.1", port: servidor.port });
+  await abierta(c, cifrada ? "secureConnect" : "connect");
+  return c;
+}
+
 describe("while the server closes", () => {
   it.each([
     ["HTTP", false],
@@ -66,11 +75,7 @@ describe("while the server closes", () => {
     async (_n, cifrada) => {
       const { servidor, dentro, soltar } = await conLenta();
       s = servidor;
-      const c = cifrada
-        ? conectarTls({ host: "127.0.0.1", port: s.puertoSeguro!, rejectUnauthorized: false })
-        : conectarTcp({ host: "127.0.0.1", port: s.port });
-      await abierta(c, cifrada ? "secureConnect" : "connect");
-      const pedidos = conexion(c);
+      const pedidos = conexion(await conectar(s, cifrada));
       await dentro;
 
       const parada = s.stop();
@@ -99,11 +104,7 @@ describe("while the server closes", () => {
     async (_n, cifrada) => {
       const { servidor, dentro, soltar } = await conLenta();
       s = servidor;
-      const c = cifrada
-        ? conectarTls({ host: "127.0.0.1", port: s.puertoSeguro!, rejectUnauthorized: false })
-        : conectarTcp({ host: "127.0.0.1", port: s.port });
-      await abierta(c, cifrada ? "secureConnect" : "connect");
-      const pedidos = conexion(c);
+      const pedidos = conexion(await conectar(s, cifrada));
       await dentro;
 
       const parada = s.stop();
@@ -118,9 +119,7 @@ describe("while the server closes", () => {
   it("a new request on the plain port while the secure one lets its answers finish gets the same text", async () => {
     const { servidor, dentro, soltar } = await conLenta();
     s = servidor;
-    const c = conectarTls({ host: "127.0.0.1", port: s.puertoSeguro!, rejectUnauthorized: false });
-    await abierta(c, "secureConnect");
-    const pedidos = conexion(c);
+    const pedidos = conexion(await conectar(s, true));
     await dentro;
 
     const parada = s.stop();
