@@ -156,13 +156,10 @@ async function caja(base: string) {
   const db = new Database(base);
   db.pragma(`busy_timeout = ${ESPERA_SQLITE_MS}`);
   db.pragma("synchronous = FULL");
-  const escribirUna = db.transaction((valor: string) =>
-    db
-      .prepare(
-        "INSERT INTO meta (clave, valor) VALUES ('bench_caja', ?) ON CONFLICT (clave) DO UPDATE SET valor = excluded.valor",
-      )
-      .run(valor),
+  const insertar = db.prepare(
+    "INSERT INTO meta (clave, valor) VALUES ('bench_caja', ?) ON CONFLICT (clave) DO UPDATE SET valor = excluded.valor",
   );
+  const escribirUna = db.transaction((valor: string) => insertar.run(valor));
   let seguir = true;
   process.stdin.on("end", () => {
     seguir = false;
