@@ -2,6 +2,7 @@ import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { opcionesBitacora, registrarBitacora } from "./bitacora";
+import { cierreOrdenado } from "./cierre";
 import { buscadorDe } from "./db/buscador";
 import { abrirBase } from "./db/conexion";
 import { escriturasDirectas, escriturasEnHilo } from "./db/escrituras";
@@ -129,9 +130,12 @@ export async function buildApp(settings: Settings, op: OpcionesApp = {}): Promis
   app.decorate("conexion", conexion);
   app.decorate("seguro", seguro);
   app.decorate("servidorSeguro", null);
-  // The HTTPS server shares this instance's routes; it stops taking requests with it.
+  // The HTTPS server shares this instance's routes; it stops taking requests with it, and
+  // then the plain one, both without waiting on the browsers' connections.
+  const cerrarPlano = cierreOrdenado(app.server);
   app.addHook("preClose", async () => {
     await app.servidorSeguro?.cerrar();
+    await cerrarPlano();
   });
 
   registrarBitacora(app);

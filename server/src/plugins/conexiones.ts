@@ -61,12 +61,6 @@ export function responderAlCerrar(app: FastifyInstance): void {
   let cerrando = false;
   app.addHook("preClose", async () => {
     cerrando = true;
-    // Node closes only the connections idle when the server closes: one whose answer was
-    // still on its way stayed open for the keep-alive time (72 s), and the stop waited for
-    // it. Each is closed as soon as its answer is sent.
-    const vigilar = setInterval(() => app.server.closeIdleConnections(), 50);
-    vigilar.unref();
-    app.server.once("close", () => clearInterval(vigilar));
   });
   app.addHook("onRequest", (request, reply, done) => {
     if (!cerrando) {

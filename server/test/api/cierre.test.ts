@@ -116,6 +116,21 @@ describe("while the server closes", () => {
     },
   );
 
+  it.each([
+    ["HTTP", false],
+    ["HTTPS", true],
+  ])(
+    "%s: a connection opened in advance, with no request yet, closes at once",
+    async (_n, cifrada) => {
+      s = await arrancar({ seguro: true });
+      const c = await conectar(s, cifrada);
+      c.on("error", () => {});
+      const cerrada = new Promise<void>((ok) => c.once("close", () => ok()));
+      await s.stop();
+      await cerrada;
+    },
+  );
+
   it("a new request on the plain port while the secure one lets its answers finish gets the same text", async () => {
     const { servidor, dentro, soltar } = await conLenta();
     s = servidor;
