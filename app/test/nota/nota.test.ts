@@ -439,6 +439,50 @@ describe("a re-render while the ticket is on show", () => {
     expect(fresca(() => {})).toBe(enSitio);
   });
 
+  it("a new pricing of the same lines redraws the rows whose amounts changed, as a fresh one", () => {
+    const tres = [linea("100001", 1), linea("100002", 2), linea("100003", 1)];
+    nota.setArts(tres);
+    entrar();
+    ultima("carrito").r.resolve(precio(tres, 40), 200);
+    const [a, b, c] = filas();
+    (document.getElementById("btnMoneda") as HTMLElement).click();
+    const enDolares = [tres[0], linea("100002", 2, { precio: 0.5, importe: 1 }), tres[2]];
+    const respuesta = () =>
+      ultima("carrito").r.resolve({ ...precio(enDolares, 3), divisa: "D" }, 200);
+    respuesta();
+    expect(filas()[0]).toBe(a);
+    expect(filas()[1]).not.toBe(b);
+    expect(filas()[2]).toBe(c);
+    expect((filas()[1] as HTMLTableRowElement).cells[5].textContent).toBe("1.00");
+    const enSitio = pantalla();
+    expect(fresca(respuesta)).toBe(enSitio);
+  });
+
+  it("after a failed pricing, the next one leaves no row unpriced, as a fresh showing", () => {
+    const dos = [linea("100001", 1), linea("100002", 2)];
+    nota.setArts(dos);
+    entrar();
+    ultima("carrito").r.resolve(precio(dos, 30), 200);
+    escanear("100003", "100003");
+    ultima("carrito").r.reject({ readyState: 0, responseText: "", status: 0, statusText: "error" });
+    expect(filas().map((tr) => (tr as HTMLTableRowElement).cells[5].textContent)).toEqual([
+      "—",
+      "—",
+      "—",
+    ]);
+    escanear("100004", "100004");
+    const cuatro = [...dos, linea("100003", 1), linea("100004", 1)];
+    ultima("carrito").r.resolve(precio(cuatro, 50), 200);
+    expect(filas().map((tr) => (tr as HTMLTableRowElement).cells[5].textContent)).toEqual([
+      "10.00",
+      "20.00",
+      "10.00",
+      "10.00",
+    ]);
+    const enSitio = pantalla();
+    expect(fresca(() => ultima("carrito").r.resolve(precio(cuatro, 50), 200))).toBe(enSitio);
+  });
+
   it("a pricing that fails after it shows what a fresh showing shows: the stored lines", () => {
     nota.setArts([linea("100001", 1)]);
     entrar();

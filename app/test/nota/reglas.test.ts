@@ -1,8 +1,10 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { filaArticulo } from "../../views/nota/buscarart/articulo";
 import { nombreEmpresa, textosCliente } from "../../views/nota/cabecera";
 import { cajaValida } from "../../views/nota/caja";
-import { filaNota, filaSinPrecio } from "../../views/nota/carrito";
+import { filaNota, filaSinPrecio, filasPrecio, type LineaPrecio } from "../../views/nota/carrito";
 import {
   acortarDescripcion,
   cortarDescuento,
@@ -364,6 +366,55 @@ describe("a priced line in its row", () => {
     const copia = structuredClone(linea);
     filaNota(linea, 26);
     expect(linea).toEqual(copia);
+  });
+});
+
+describe("the rows of a new pricing", () => {
+  const PLANTILLA = readFileSync(
+    resolve(import.meta.dirname, "../../views/nota/notaitem.html"),
+    "utf8",
+  ).trim();
+  const l = (numart: string, cant: number, extra: Partial<LineaPrecio> = {}): LineaPrecio => ({
+    numart,
+    desc: `Artículo ${numart} con una descripción de más de treinta letras`,
+    cant,
+    descuento: 0,
+    precio: 10.5,
+    importe: 10.5 * cant,
+    ...extra,
+  });
+  const antes = [l("1", 1), l("2", 2), l("3", 1)];
+  /** The markup of each row, filled afresh. */
+  const frescas = (lineas: LineaPrecio[], largo = 30, plantilla = PLANTILLA) =>
+    filasPrecio(lineas, largo, plantilla).filas.map((f) => f.markup);
+
+  it.each([
+    ["the same lines", antes, [0, 1, 2]],
+    ["a scan adds a line", [...antes, l("4", 1)], [0, 1, 2]],
+    ["a line removed: the rows after it move up", [antes[0], antes[2]], [0]],
+    ["a new quantity", [antes[0], l("2", 3), antes[2]], [0, 2]],
+    ["a new price (another client)", [antes[0], antes[1], l("3", 1, { precio: 9 })], [0, 1]],
+    ["a new amount only", [l("1", 1, { importe: 9 }), antes[1], antes[2]], [1, 2]],
+    ["a new discount", [antes[0], l("2", 2, { descuento: 5 }), antes[2]], [0, 2]],
+    ["another description", [l("1", 1, { desc: "Otro" }), antes[1], antes[2]], [1, 2]],
+    ["another article in a line's place", [antes[0], l("5", 2), antes[2]], [0, 2]],
+  ])("%s: rows that show the same keep their markup, the rest are filled", (_c, lineas, mismas) => {
+    const previas = filasPrecio(antes, 30, PLANTILLA);
+    const nuevas = filasPrecio(lineas, 30, PLANTILLA, previas);
+    const guardadas = nuevas.filas.flatMap((f, i) => (f === previas.filas[i] ? [i] : []));
+    expect(guardadas).toEqual(mismas);
+    // whatever was kept, each row is what filling it afresh gives
+    expect(nuevas.filas.map((f) => f.markup)).toEqual(frescas(lineas));
+  });
+
+  it("fills every row again for another width or another row template", () => {
+    const previas = filasPrecio(antes, 30, PLANTILLA);
+    const angosta = filasPrecio(antes, 26, PLANTILLA, previas);
+    expect(angosta.filas.some((f, i) => f === previas.filas[i])).toBe(false);
+    expect(angosta.filas.map((f) => f.markup)).toEqual(frescas(antes, 26));
+    const otra = `${PLANTILLA.slice(0, -5)}<td></td></tr>`;
+    const conOtra = filasPrecio(antes, 30, otra, previas);
+    expect(conOtra.filas.map((f) => f.markup)).toEqual(frescas(antes, 30, otra));
   });
 });
 

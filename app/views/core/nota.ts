@@ -136,6 +136,11 @@ function setArts(arts: Art[]): void {
 export const nota = {
   getArts,
   setArts,
+  /**
+   * The stored lines as their stored text (undefined when none): the same text means the
+   * same lines, without reading them back.
+   */
+  textoArts: (): string | undefined => sesion.get(K.arts),
   appendArt(linea: LineaPedida): void {
     getClave(); // the first line gives the ticket its key
     setArts(agregarArt(getArts(), linea));

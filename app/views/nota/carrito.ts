@@ -1,6 +1,7 @@
 // What a pricing answer must hold before it may replace the stored lines, and how a priced
 // line is shown in its row.
-import { dineroMask } from "../core/formato";
+import { dineroMask, llenarFila } from "../core/formato";
+import type { SafeHtml } from "../core/html";
 import type { Art } from "../core/tipos";
 import { acortarDescripcion, cortarDescuento } from "./descripcion";
 
@@ -91,6 +92,47 @@ export function filaNota(l: LineaPrecio, largo: number): FilaNota {
     preciover: precio,
     importe: dineroMask(l.importe),
   };
+}
+
+/** Whether two priced lines fill the same row: a row shows only these six fields. */
+export function mismaFila(a: LineaPrecio, b: LineaPrecio): boolean {
+  return (
+    a.numart === b.numart &&
+    a.desc === b.desc &&
+    a.cant === b.cant &&
+    a.descuento === b.descuento &&
+    a.precio === b.precio &&
+    a.importe === b.importe
+  );
+}
+
+/** The rows of one drawing of priced lines: each line's row markup, and what filled it. */
+export interface FilasPrecio {
+  lineas: readonly LineaPrecio[];
+  largo: number;
+  plantilla: string;
+  filas: SafeHtml[];
+}
+
+/**
+ * Each priced line's row, filled from the row template (its place as `idrow`). A line that
+ * shows the same as the one drawn at its place in `antes`, from the same template and width,
+ * keeps that row's markup, which filling it again would give: a scan on a long ticket fills
+ * one row, not all of them.
+ */
+export function filasPrecio(
+  lineas: readonly LineaPrecio[],
+  largo: number,
+  plantilla: string,
+  antes?: FilasPrecio,
+): FilasPrecio {
+  const previas = antes?.largo === largo && antes.plantilla === plantilla ? antes : undefined;
+  const filas = lineas.map((l, idrow) => {
+    const previa = previas?.lineas[idrow];
+    if (previa && mismaFila(previa, l)) return previas.filas[idrow];
+    return llenarFila(plantilla, { ...filaNota(l, largo), idrow });
+  });
+  return { lineas, largo, plantilla, filas };
 }
 
 const numero = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : undefined);

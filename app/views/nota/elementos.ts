@@ -77,5 +77,23 @@ export function elementosNota(raiz: ParentNode = document): ElementosNota {
 
 /** Shows or hides a loading indicator. */
 export function mostrar(img: HTMLElement, visible: boolean): void {
-  img.classList.toggle("d-none", !visible);
+  clase(img, "d-none", !visible);
+}
+
+// Each showing in place sets every label again: only a value that differs is written, so a
+// scan on a long ticket leaves the rest of the screen with nothing to style or lay out.
+
+/** The element's text, written only when it differs. */
+export function ponerTexto(e: HTMLElement, texto: string): void {
+  if (e.textContent !== texto) e.textContent = texto;
+}
+
+/** The element's attribute, written only when it differs. */
+export function ponerAtributo(e: Element, nombre: string, valor: string): void {
+  if (e.getAttribute(nombre) !== valor) e.setAttribute(nombre, valor);
+}
+
+/** The class on or off, the class list written only when that changes it. */
+export function clase(e: Element, nombre: string, si: boolean): void {
+  if (e.classList.contains(nombre) !== si) e.classList.toggle(nombre, si);
 }

@@ -19,8 +19,9 @@ import { confirmarBorrar } from "./botones";
 import { nombreEmpresa, textosCliente } from "./cabecera";
 import {
   type CarritoPrecio,
-  filaNota,
+  type FilasPrecio,
   filaSinPrecio,
+  filasPrecio,
   SIN_PRECIO,
   textoComision,
   textoTotal,
@@ -33,7 +34,14 @@ import {
   tblCarritoBodyTrDisminuirClick,
   tblCarritoBodyTrEditarClick,
 } from "./edicion";
-import { type ElementosNota, elementosNota, mostrar } from "./elementos";
+import {
+  clase,
+  type ElementosNota,
+  elementosNota,
+  mostrar,
+  ponerAtributo,
+  ponerTexto,
+} from "./elementos";
 import { cambioDeFilas } from "./filas";
 import {
   btnCambiarAparienciaClick,
@@ -74,6 +82,8 @@ export default class Nota {
    */
   private filasDibujadas: string[] = [];
   private cuerpoDibujado: HTMLElement | undefined;
+  /** The rows of the last priced drawing, whose markup the next one reuses row by row. */
+  private preciadas: FilasPrecio | undefined;
 
   run(): void {
     // Reached with nobody signed in (history back after signing out): no request can be sent.
@@ -105,14 +115,14 @@ export default class Nota {
     this.Total = undefined;
     this.TotalComision = undefined;
     this.ScreenWidth = window.innerWidth;
+    // The pricing first: its answer is on its way while the rest of the screen is set.
+    const conLineas = this.calcularCarrito();
     if (enSitio) {
-      el.txtCodigo.value = "";
-      const arts = nota.getArts();
-      if (!arts || arts.length === 0) this.vaciarTabla(el);
+      if (el.txtCodigo.value !== "") el.txtCodigo.value = "";
+      if (!conLineas) this.vaciarTabla(el);
     }
     this.startTime();
     this.iniciarVentanaNotas();
-    this.calcularCarrito();
     if (!enSitio) this.enlazar();
     el.btnPagar.disabled = this.pago.pagando;
     // Focusing lays the page out at once: only when the field does not hold the focus already.
@@ -127,9 +137,9 @@ export default class Nota {
     this.filasDibujadas = [];
     this.cuerpoDibujado = el.tblCarritoBody;
     el.txtTotal.value = "";
-    el.lblTotal.textContent = "$";
-    el.lblComision.textContent = "";
-    el.tblCarritoPie.classList.add("d-none");
+    ponerTexto(el.lblTotal, "$");
+    ponerTexto(el.lblComision, "");
+    clase(el.tblCarritoPie, "d-none", true);
   }
 
   private enlazar(): void {
@@ -167,11 +177,11 @@ export default class Nota {
   iniciarVentanaNotas(): void {
     const el = this.el;
     const vend = session.getVend();
-    el.lblNomEmpresa.textContent = nombreEmpresa(valorDe(config.getEmpresa()));
-    el.lblCaja.textContent = valorDe(config.getNumEst()) ?? "0";
-    el.lblNomVend.textContent = String(vend?.nomvend ?? "");
-    el.lblAlmacen.textContent = String(vend?.nomalm ?? "");
-    el.lblMoneda.textContent = nota.getDivisa() === "D" ? "Dólares" : "Pesos";
+    ponerTexto(el.lblNomEmpresa, nombreEmpresa(valorDe(config.getEmpresa())));
+    ponerTexto(el.lblCaja, valorDe(config.getNumEst()) ?? "0");
+    ponerTexto(el.lblNomVend, String(vend?.nomvend ?? ""));
+    ponerTexto(el.lblAlmacen, String(vend?.nomalm ?? ""));
+    ponerTexto(el.lblMoneda, nota.getDivisa() === "D" ? "Dólares" : "Pesos");
     const tipo = nota.getTipoPago();
     if (tipo !== "E" && tipo !== "T") nota.setTipoPago("E");
     this.mostrarTipoPago(tipo === "T" ? "T" : "E");
@@ -198,9 +208,9 @@ export default class Nota {
 
   private ocultarCliente(): void {
     const el = this.el;
-    el.cliData.classList.add("d-none");
+    clase(el.cliData, "d-none", true);
     for (const l of [el.lblNumcli, el.lblNomcli, el.lblDircli, el.lblRfccli, el.lblTelcli]) {
-      if (l.textContent !== "") l.textContent = "";
+      ponerTexto(l, "");
     }
   }
 
@@ -208,27 +218,26 @@ export default class Nota {
     if (!cli || typeof cli !== "object") return;
     const el = this.el;
     const c = textosCliente(cli);
-    // the same text again (a rebuild in place) leaves the label as it is
-    const poner = (e: HTMLElement, texto: string) => {
-      if (e.textContent !== texto) e.textContent = texto;
-    };
-    poner(el.lblNumcli, c.numcli);
-    poner(el.lblNomcli, c.nomcli);
-    poner(el.lblDircli, c.dircli);
-    poner(el.lblRfccli, c.rfc);
-    poner(el.lblTelcli, c.telefono);
-    el.cliData.classList.remove("d-none");
+    ponerTexto(el.lblNumcli, c.numcli);
+    ponerTexto(el.lblNomcli, c.nomcli);
+    ponerTexto(el.lblDircli, c.dircli);
+    ponerTexto(el.lblRfccli, c.rfc);
+    ponerTexto(el.lblTelcli, c.telefono);
+    clase(el.cliData, "d-none", false);
   }
 
-  /** Sends the whole ticket to be priced, then stores and draws the priced lines. */
-  calcularCarrito(): void {
+  /**
+   * Sends the whole ticket to be priced, then stores and draws the priced lines. False when
+   * there is nothing to price (no lines, or nobody signed in).
+   */
+  calcularCarrito(): boolean {
     // Counted even when nothing is sent: an answer still on its way for lines that have
     // since been deleted or cleared must not bring them back.
     const pedido = ++this.ultimoCarrito;
+    const enviadas = nota.textoArts();
     const arts = nota.getArts();
     const vend = session.getVend();
-    if (!arts || arts.length === 0 || !vend) return;
-    const enviadas = JSON.stringify(arts);
+    if (!arts || arts.length === 0 || !vend) return false;
     const el = this.el;
     mostrar(el.imgLoad, true);
     modelo
@@ -244,7 +253,7 @@ export default class Nota {
         }
         // The lines changed after this request left (an article added from a search, a
         // sign-out): its answer would drop that change. Price what is stored now instead.
-        if (JSON.stringify(nota.getArts()) !== enviadas) {
+        if (nota.textoArts() !== enviadas) {
           if (this.enPantalla()) this.calcularCarrito();
           return;
         }
@@ -259,6 +268,7 @@ export default class Nota {
         toast.error("Error al tratar de calcular carrito");
         this.dibujarSinPrecio(el);
       });
+    return true;
   }
 
   /**
@@ -289,11 +299,10 @@ export default class Nota {
     const largo = largoDescripcion(this.ScreenWidth);
     // one element per row, no text between rows, so rows can be replaced one by one
     const plantilla = (vistas.getHtml("notaitem") ?? "").trim();
-    // Each row's markup as repeatHtml fills it (every field as text into our own row template).
-    const filas = carrito.arts.map((l, idrow) =>
-      llenarFila(plantilla, { ...filaNota(l, largo), idrow }),
-    );
-    this.ponerFilas(el.tblCarritoBody, filas);
+    // Each row's markup as repeatHtml fills it (every field as text into our own row
+    // template); a row showing the same as in the last priced drawing is not filled again.
+    this.preciadas = filasPrecio(carrito.arts, largo, plantilla, this.preciadas);
+    this.ponerFilas(el.tblCarritoBody, this.preciadas.filas);
     this.Total = textoNumero(carrito.total);
     this.TotalComision = textoNumero(carrito.totalcomision);
     el.txtTotal.value = textoTotal(nota.getTipoPago() === "T" ? this.TotalComision : this.Total);
@@ -307,9 +316,9 @@ export default class Nota {
   private mostrarComision(el: ElementosNota = this.el): void {
     const tarjeta = nota.getTipoPago() === "T";
     const comision = tarjeta ? textoComision(this.Total, this.TotalComision) : undefined;
-    el.lblTotal.textContent = tarjeta ? "Con comisión $" : "$";
-    el.lblComision.textContent = comision ?? "";
-    el.tblCarritoPie.classList.toggle("d-none", comision === undefined);
+    ponerTexto(el.lblTotal, tarjeta ? "Con comisión $" : "$");
+    ponerTexto(el.lblComision, comision ?? "");
+    clase(el.tblCarritoPie, "d-none", comision === undefined);
   }
 
   /**
@@ -420,13 +429,15 @@ export default class Nota {
   private mostrarTipoPago(tipo: "E" | "T"): void {
     const btn = this.el.btnTipoPago;
     const tarjeta = tipo === "T";
-    btn.classList.toggle("active", tarjeta);
-    btn.setAttribute("aria-pressed", String(tarjeta));
+    clase(btn, "active", tarjeta);
+    ponerAtributo(btn, "aria-pressed", String(tarjeta));
     const icono = btn.querySelector("i");
-    icono?.classList.toggle("bi-currency-dollar", !tarjeta);
-    icono?.classList.toggle("bi-credit-card", tarjeta);
-    btn.title = tarjeta ? "Tarjeta" : "Efectivo";
-    btn.setAttribute("aria-label", tarjeta ? "Tipo de pago: tarjeta" : "Tipo de pago: efectivo");
+    if (icono) {
+      clase(icono, "bi-currency-dollar", !tarjeta);
+      clase(icono, "bi-credit-card", tarjeta);
+    }
+    ponerAtributo(btn, "title", tarjeta ? "Tarjeta" : "Efectivo");
+    ponerAtributo(btn, "aria-label", tarjeta ? "Tipo de pago: tarjeta" : "Tipo de pago: efectivo");
     this.mostrarComision();
   }
 
@@ -444,7 +455,7 @@ export default class Nota {
   }
 
   checkTime(): void {
-    this.el.lblHora.textContent = formatoHora(new Date());
+    ponerTexto(this.el.lblHora, formatoHora(new Date()));
   }
 
   /** Focus back in the code field, soft keyboard closed: ready for the next scan. */
