@@ -337,6 +337,42 @@ describe("code entry", () => {
     expect(toasts()).toContain("Error al tratar de buscar articulo");
   });
 
+  it("a scan sends one pricing, before the screen is set again, and its answer draws", () => {
+    nota.setArts([linea("100001", 1)]);
+    entrar();
+    ultima("carrito").r.resolve(precio([linea("100001", 1)]), 200);
+    const txt = document.getElementById("txtCodigo") as HTMLInputElement;
+    txt.value = "100002";
+    (document.getElementById("frmCodigo") as HTMLFormElement).requestSubmit();
+    ultima("articuloPorCodigo").r.resolve({ numart: "100002", desc: "Cable" }, 200);
+    expect(llamadas.carrito).toHaveLength(2);
+    // shown again in place for the same stores: it waits for the same answer
+    router.render();
+    expect(llamadas.carrito).toHaveLength(2);
+    expect(document.getElementById("imgLoad")?.classList.contains("d-none")).toBe(false);
+    const dos = [linea("100001", 1), linea("100002", 1)];
+    ultima("carrito").r.resolve(precio(dos, 20), 200);
+    expect(cantidades()).toEqual(["1", "1"]);
+    expect(document.getElementById("imgLoad")?.classList.contains("d-none")).toBe(true);
+    // and once answered, the next showing prices again
+    router.render();
+    expect(llamadas.carrito).toHaveLength(3);
+  });
+
+  it("a screen built afresh while a pricing is on its way prices again and draws that answer", () => {
+    nota.setArts([linea("100001", 2)]);
+    entrar();
+    const vieja = ultima("carrito");
+    document.getElementById("mainarea")!.innerHTML = "";
+    (ctl() as unknown as { el?: unknown }).el = undefined;
+    entrar();
+    expect(llamadas.carrito).toHaveLength(2);
+    vieja.r.resolve(precio([linea("100001", 2)], 20), 200);
+    expect(filas()).toHaveLength(0);
+    ultima("carrito").r.resolve(precio([linea("100001", 2)], 20), 200);
+    expect(cantidades()).toEqual(["2"]);
+  });
+
   it("drops an article found after signing out: the next ticket starts empty", () => {
     entrar();
     const txt = document.getElementById("txtCodigo") as HTMLInputElement;

@@ -70,6 +70,12 @@ export default class Nota {
    * stored and drawn, so a late answer never overwrites quantities changed since.
    */
   private ultimoCarrito = 0;
+  /**
+   * What the pricing on its way was sent for: the showing it draws into and the stores it
+   * priced. Asked again for the same, a showing waits for that answer instead of sending
+   * the same request once more (a scan sends its pricing before the screen is set again).
+   */
+  private enCamino: { el: ElementosNota; de: readonly unknown[] } | undefined;
   /** PAGAR (`btnPagarclick`), whose ticket on its way outlives a re-render. */
   readonly pago = new Pago(
     () => this.el.btnPagar,
@@ -231,19 +237,28 @@ export default class Nota {
    * there is nothing to price (no lines, or nobody signed in).
    */
   calcularCarrito(): boolean {
+    const el = this.el;
+    const enviadas = nota.textoArts();
+    const vend = session.getVend();
+    const cliente = nota.getCliente();
+    const divisa = nota.getDivisa();
+    // Everything the request and its answer's handling depend on.
+    const de = [session.getToken(), vend?.numvend, cliente, divisa, enviadas];
+    const camino = this.enCamino;
+    if (camino?.el === el && de.every((v, i) => v === camino.de[i])) return true;
     // Counted even when nothing is sent: an answer still on its way for lines that have
     // since been deleted or cleared must not bring them back.
     const pedido = ++this.ultimoCarrito;
-    const enviadas = nota.textoArts();
+    this.enCamino = undefined;
     const arts = nota.getArts();
-    const vend = session.getVend();
     if (!arts || arts.length === 0 || !vend) return false;
-    const el = this.el;
     mostrar(el.imgLoad, true);
+    this.enCamino = { el, de };
     modelo
-      .carrito(pedidoCarrito({ cliente: nota.getCliente(), vend, divisa: nota.getDivisa(), arts }))
+      .carrito(pedidoCarrito({ cliente, vend, divisa, arts }))
       .done((data) => {
         if (pedido !== this.ultimoCarrito) return;
+        this.enCamino = undefined;
         mostrar(el.imgLoad, false);
         const carrito = validarCarrito(data);
         if (!carrito) {
@@ -264,6 +279,7 @@ export default class Nota {
       })
       .fail(() => {
         if (pedido !== this.ultimoCarrito) return;
+        this.enCamino = undefined;
         mostrar(el.imgLoad, false);
         toast.error("Error al tratar de calcular carrito");
         this.dibujarSinPrecio(el);
@@ -362,23 +378,17 @@ export default class Nota {
     modelo
       .articuloPorCodigo(codigo)
       .done((art) => {
-        mostrar(el.imgLoad, false);
-        // Signed out, or another salesperson signed in, while the code was on its way: the
-        // article belongs to no ticket now and must not start the next one.
-        if (session.getToken() !== firma) return;
-        if (art === undefined || art === null) {
-          toast.warning(html`No se encontró artículo. <br> Código : ${codigo}`);
-          return;
-        }
-        if (typeof art !== "object" || typeof art.numart !== "string") {
-          this.devolverCodigo(el, codigo);
-          toast.error("Error al tratar de buscar articulo");
-          return;
-        }
-        nota.appendArt({ numart: art.numart, descuento: 0 });
+        const numart = this.articuloHallado(el, codigo, art, firma);
+        if (numart !== undefined) nota.appendArt({ numart, descuento: 0 });
         // Rebuild only while the ticket is on show, and never under the ticket number the
         // customer is reading; meanwhile the line waits in the store.
-        if (!this.enPantalla() || this.pago.dialogoAbierto()) return;
+        if (numart === undefined || !this.enPantalla() || this.pago.dialogoAbierto()) {
+          mostrar(el.imgLoad, false);
+          return;
+        }
+        // The pricing leaves first (the loading sign stays on for it): the rebuild's pricing
+        // is this one, whose answer draws the new line.
+        this.calcularCarrito();
         // What the scanner typed since (the next code) survives the rebuild.
         const tecleado = this.el.txtCodigo.value;
         router.render();
@@ -389,6 +399,31 @@ export default class Nota {
         this.devolverCodigo(el, codigo);
         toast.error("Error al tratar de buscar articulo");
       });
+  }
+
+  /**
+   * The code of the article a lookup answered, when it may become a line; otherwise says why
+   * not (no article, a broken answer) and gives undefined.
+   */
+  private articuloHallado(
+    el: ElementosNota,
+    codigo: string,
+    art: unknown,
+    firma: string | undefined,
+  ): string | undefined {
+    // Signed out, or another salesperson signed in, while the code was on its way: the
+    // article belongs to no ticket now and must not start the next one.
+    if (session.getToken() !== firma) return undefined;
+    if (art === undefined || art === null) {
+      toast.warning(html`No se encontró artículo. <br> Código : ${codigo}`);
+      return undefined;
+    }
+    if (typeof art !== "object" || !("numart" in art) || typeof art.numart !== "string") {
+      this.devolverCodigo(el, codigo);
+      toast.error("Error al tratar de buscar articulo");
+      return undefined;
+    }
+    return art.numart;
   }
 
   /** A failed lookup keeps its code in the field, unless another one was typed since. */
