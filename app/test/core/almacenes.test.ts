@@ -170,6 +170,22 @@ describe("ticket store", () => {
     ]);
   });
 
+  test("a line worked out first is stored only when told, then as appendArt stores it", () => {
+    nota.appendArt({ numart: "A", descuento: 0 });
+    const antes = sessionStorage.getItem("KELMNOTA-arts");
+    const lineas = nota.conArt({ numart: "B", descuento: 0 });
+    expect(sessionStorage.getItem("KELMNOTA-arts")).toBe(antes);
+    nota.guardarNuevas(lineas);
+    expect(nota.textoArts()).toBe(lineas.texto);
+    const guardadas = nota.textoArts();
+    nota.limpiar();
+    nota.guardarNuevas(nota.conArt({ numart: "A", descuento: 0 }));
+    // the first line stored this way gives the ticket its key too
+    expect(sessionStorage.getItem("KELMNOTA-clave")).toMatch(/^[0-9a-f]{32}$/);
+    nota.guardarNuevas(nota.conArt({ numart: "B", descuento: 0 }));
+    expect(nota.textoArts()).toBe(guardadas);
+  });
+
   test("a plus whose position holds another code appends a line that keeps its index", () => {
     nota.appendArt({ numart: "A", descuento: 0 });
     nota.appendArt({ numart: "Z", descuento: 0, index: 0 });

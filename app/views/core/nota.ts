@@ -133,6 +133,24 @@ function setArts(arts: Art[]): void {
   sesion.set(K.arts, JSON.stringify(arts));
 }
 
+/** Lines worked out and not stored yet, with the text they are stored as. */
+export interface LineasNuevas {
+  arts: Art[];
+  texto: string;
+}
+
+/** The stored lines with one more unit of the line, as `appendArt` stores them, not stored. */
+function conArt(linea: LineaPedida): LineasNuevas {
+  const arts = agregarArt(getArts(), linea);
+  return { arts, texto: JSON.stringify(arts) };
+}
+
+/** Stores lines worked out by `conArt`; the first line gives the ticket its key. */
+function guardarNuevas(lineas: LineasNuevas): void {
+  getClave();
+  sesion.set(K.arts, lineas.texto);
+}
+
 export const nota = {
   getArts,
   setArts,
@@ -142,9 +160,10 @@ export const nota = {
    */
   textoArts: (): string | undefined => sesion.get(K.arts),
   appendArt(linea: LineaPedida): void {
-    getClave(); // the first line gives the ticket its key
-    setArts(agregarArt(getArts(), linea));
+    guardarNuevas(conArt(linea));
   },
+  conArt,
+  guardarNuevas,
   removeArt(linea: LineaPedida): void {
     const lista = quitarArt(getArts(), linea);
     if (lista) setArts(lista);

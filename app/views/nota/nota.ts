@@ -8,7 +8,7 @@ import { llenarFila, textoNumero } from "../core/formato";
 import { confiable, html, poner, type SafeHtml } from "../core/html";
 import { lib } from "../core/lib";
 import { modelo } from "../core/modelo";
-import { nota } from "../core/nota";
+import { type LineasNuevas, nota } from "../core/nota";
 import { router } from "../core/router";
 import { session } from "../core/session";
 import type { Cliente } from "../core/tipos";
@@ -234,11 +234,12 @@ export default class Nota {
 
   /**
    * Sends the whole ticket to be priced, then stores and draws the priced lines. False when
-   * there is nothing to price (no lines, or nobody signed in).
+   * there is nothing to price (no lines, or nobody signed in). `nuevas`: the lines about to
+   * be stored, priced before they are (the store is written while the request travels).
    */
-  calcularCarrito(): boolean {
+  calcularCarrito(nuevas?: LineasNuevas): boolean {
     const el = this.el;
-    const enviadas = nota.textoArts();
+    const enviadas = nuevas ? nuevas.texto : nota.textoArts();
     const vend = session.getVend();
     const cliente = nota.getCliente();
     const divisa = nota.getDivisa();
@@ -250,7 +251,7 @@ export default class Nota {
     // since been deleted or cleared must not bring them back.
     const pedido = ++this.ultimoCarrito;
     this.enCamino = undefined;
-    const arts = nota.getArts();
+    const arts = nuevas ? nuevas.arts : nota.getArts();
     if (!arts || arts.length === 0 || !vend) return false;
     mostrar(el.imgLoad, true);
     this.enCamino = { el, de };
@@ -379,16 +380,23 @@ export default class Nota {
       .articuloPorCodigo(codigo)
       .done((art) => {
         const numart = this.articuloHallado(el, codigo, art, firma);
-        if (numart !== undefined) nota.appendArt({ numart, descuento: 0 });
-        // Rebuild only while the ticket is on show, and never under the ticket number the
-        // customer is reading; meanwhile the line waits in the store.
-        if (numart === undefined || !this.enPantalla() || this.pago.dialogoAbierto()) {
+        if (numart === undefined) {
           mostrar(el.imgLoad, false);
           return;
         }
-        // The pricing leaves first (the loading sign stays on for it): the rebuild's pricing
-        // is this one, whose answer draws the new line.
-        this.calcularCarrito();
+        const lineas = nota.conArt({ numart, descuento: 0 });
+        // Rebuild only while the ticket is on show, and never under the ticket number the
+        // customer is reading; meanwhile the line waits in the store.
+        const aLaVista = this.enPantalla() && !this.pago.dialogoAbierto();
+        // The pricing of the ticket with the new line leaves first, before the line is
+        // stored (the loading sign stays on for it): the rebuild's pricing is this one,
+        // whose answer draws the new line.
+        if (aLaVista) this.calcularCarrito(lineas);
+        nota.guardarNuevas(lineas);
+        if (!aLaVista) {
+          mostrar(el.imgLoad, false);
+          return;
+        }
         // What the scanner typed since (the next code) survives the rebuild.
         const tecleado = this.el.txtCodigo.value;
         router.render();
