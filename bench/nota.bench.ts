@@ -1,8 +1,9 @@
 // Scan to priced line on the ticket screen, in the machine's Chromium against the real server:
 // from Enter in the code field (the form's submit, as a scanner's Enter gives it) to the new
-// row drawn with the new total and the next frame, on tickets of 1, 50 and 200 lines; beside
-// it, in the same page and the same run, its floor: the bare round trips of the two requests
-// it needs (the code lookup and the pricing of the whole ticket) and one frame. Then the
+// row drawn with the new total and the next frame drawn (its style, layout and paint done), on
+// tickets of 1, 50 and 200 lines; beside it, in the same page and the same run, its floor: the
+// bare round trips of the two requests it needs (the code lookup and the pricing of the whole
+// ticket) and one frame drawn, measured the same way. Both start as a frame begins. Then the
 // redraw of 200 rows.
 //
 //   npx tsx bench/nota.bench.ts            (builds the app into a temp folder)
@@ -22,7 +23,7 @@ interface Corrida {
   dom: number;
   /** Enter to the next frame after that (style, layout and paint of the rebuilt screen). */
   cuadro: number;
-  /** The two bare round trips, one after the other, with the same bodies, and a frame. */
+  /** The two bare round trips, one after the other, with the same bodies, and a frame drawn. */
   piso: number;
 }
 
@@ -38,6 +39,16 @@ async function main() {
           const k = window.kelm;
           const pausa = () => new Promise((r) => setTimeout(r, 0));
           const cuadro = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+          // The next frame drawn: its callbacks, then its style, layout and paint, after which
+          // a task posted from those callbacks runs.
+          const pintado = () =>
+            new Promise<void>((r) =>
+              requestAnimationFrame(() => {
+                const canal = new MessageChannel();
+                canal.port1.onmessage = () => r();
+                canal.port2.postMessage(0);
+              }),
+            );
           const filas = () => document.querySelectorAll("#tblCarritoBody tr").length;
           const cargando = () => !document.getElementById("imgLoad")?.classList.contains("d-none");
           const auth = { auth: k.session.getToken() ?? "null" };
@@ -77,11 +88,13 @@ async function main() {
             txt.value = codigo;
             frm.requestSubmit();
             const b = await listo;
-            await cuadro();
+            await pintado();
             const c = performance.now();
             const arts = k.nota.getArts() ?? [];
 
-            // The floor: the same two calls, bare.
+            // The floor: the same two calls, bare, started as the scan was, as a frame begins
+            // (how long to the next frame depends on where in a frame the work starts).
+            await cuadro();
             const p0 = performance.now();
             const r1 = await fetch(`${base}/api/articulos/codigo/${codigo}`, {
               headers: auth,
@@ -95,7 +108,7 @@ async function main() {
               cache: "no-store",
             });
             await r2.text();
-            await cuadro();
+            await pintado();
             const p1 = performance.now();
             if (arts.length !== n) throw new Error(`líneas ${arts.length} en vez de ${n}`);
             if (i >= calentar) out.push({ dom: b - a, cuadro: c - a, piso: p1 - p0 });
@@ -149,7 +162,7 @@ async function main() {
     );
     console.log("Mediana / p95:");
     console.log(
-      "  líneas | Enter → fila y total     | → cuadro siguiente       | piso (2 viajes + cuadro) | razón med.",
+      "  líneas | Enter → fila y total     | → cuadro dibujado        | piso (2 viajes + cuadro) | razón med.",
     );
     for (const n of TAMANOS) {
       const r = resultados[n];
