@@ -13,6 +13,10 @@ await build({
     "import-csv": "server/src/tools/import-csv.ts",
     // the CSV import's reader thread, found beside it
     "lector-csv": "server/src/tools/lectorCsv.ts",
+    // the search-entry writer threads of a large first load, found beside it
+    "hilo-busqueda": "server/src/tools/hiloBusqueda.ts",
+    // and the thread of its checkpoints
+    "hilo-volcado": "server/src/tools/hiloVolcado.ts",
     respaldo: "server/src/tools/respaldo.ts",
     migrar: "server/src/tools/migrar.ts",
     "copiar-a-postgres": "server/src/tools/copiar-a-postgres.ts",

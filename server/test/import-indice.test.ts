@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { sql } from "kysely";
@@ -83,10 +83,28 @@ async function contenido(c: Conexion) {
   };
 }
 
-describe.skipIf(MOTOR === "postgres")("the import's search entries", () => {
+const reindexar = (c: Conexion) =>
+  sql`SELECT count(*) AS n FROM meta WHERE clave = 'reindexar_busqueda'`
+    .execute(c.db)
+    .then((r) => (r.rows[0] as { n: number }).n);
+
+/** FTS5's own check of each text index against its entries; throws on a fault. */
+async function integridad(c: Conexion) {
+  for (const t of ["busqueda_desc", "busqueda_codigos"]) {
+    await sql.raw(`INSERT INTO ${t} (${t}, rank) VALUES ('integrity-check', 1)`).execute(c.db);
+  }
+}
+
+// A large load uses threads of its own (its checkpoints; into an empty catalogue, its
+// search entries): the same tables and entries either way.
+describe.skipIf(MOTOR === "postgres").each([
+  { hilos: false, como: "in its own thread" },
+  { hilos: true, como: "on threads of their own" },
+])("the import's search entries, written $como,", ({ hilos }) => {
   let carpeta: string;
   let importada: Conexion;
   let guardada: Conexion;
+  let pedida: Promise<boolean> | false = false;
 
   beforeAll(async () => {
     carpeta = mkdtempSync(join(tmpdir(), "kelm-indice-"));
@@ -98,8 +116,13 @@ describe.skipIf(MOTOR === "postgres")("the import's search entries", () => {
       const r = await importarFuente(importada, "articulos", [archivo.join("\n")], {
         filasPorLote: 2,
         filasCargaGrande: 2,
+        hilos,
+        // while the first file loads on threads, a stop would leave the entries to the next start
+        avance: () => {
+          if (archivo === ARCHIVOS[0]) pedida ||= reindexar(importada).then((n) => n === 1);
+        },
       });
-      expect(r.rechazadas).toBe(0);
+      expect(r.rechazos).toEqual([]);
       for (const linea of archivo.slice(1)) {
         await enTransaccion(guardada.db, (trx) =>
           guardarArticulos(trx, buscadorSqlite, [filaDe(linea)]),
@@ -128,8 +151,14 @@ describe.skipIf(MOTOR === "postgres")("the import's search entries", () => {
       ]);
     }
     expect(a).toEqual(await contenido(guardada));
-    // its batches went in without waiting for the disk; the connection waits again (FULL)
+    await integridad(importada);
+    // its batches went in without waiting for the disk; the connection waits again (FULL),
+    // and copies the log into the file itself again
     expect(importada.sqlite!.pragma("synchronous", { simple: true })).toBe(2);
+    expect(importada.sqlite!.pragma("wal_autocheckpoint", { simple: true })).toBe(1000);
+    expect(await pedida).toBe(hilos);
+    // the threads' files are gone
+    expect(readdirSync(carpeta).filter((f) => f.includes("carga"))).toEqual([]);
   });
 
   it("that stops midway leaves the connection waiting for the disk again", async () => {
@@ -144,10 +173,16 @@ describe.skipIf(MOTOR === "postgres")("the import's search entries", () => {
     }
     const c = await abrirBase(join(carpeta, "cortada.db"));
     try {
-      await expect(importarFuente(c, "articulos", cortado(), { filasPorLote: 2 })).rejects.toThrow(
-        "se cortó la lectura",
-      );
+      await expect(
+        importarFuente(c, "articulos", cortado(), { filasPorLote: 2, hilos }),
+      ).rejects.toThrow("se cortó la lectura");
       expect(c.sqlite!.pragma("synchronous", { simple: true })).toBe(2);
+      // what went in has its entries
+      const n = (await sql<{ n: number }>`SELECT count(*) AS n FROM articulos`.execute(c.db))
+        .rows[0]!.n;
+      expect(n).toBeGreaterThan(0);
+      expect((await buscar(c, "broca")).length).toBe(Math.min(n, 50));
+      expect(await reindexar(c)).toBe(0);
     } finally {
       await c.close();
     }
@@ -178,11 +213,6 @@ describe.skipIf(MOTOR === "postgres")("the import's search entries", () => {
     }
   });
 
-  const reindexar = (c: Conexion) =>
-    sql`SELECT count(*) AS n FROM meta WHERE clave = 'reindexar_busqueda'`
-      .execute(c.db)
-      .then((r) => (r.rows[0] as { n: number }).n);
-
   it("into an empty catalogue, leave nothing for the next start to rebuild", async () => {
     // a new database asks for its search entries at the next start; the import wrote them
     expect(await reindexar(guardada)).toBe(1);
@@ -208,6 +238,65 @@ describe.skipIf(MOTOR === "postgres")("the import's search entries", () => {
     expect(r.actualizadas).toBe(1);
     expect(await reindexar(importada)).toBe(1);
   });
+});
+
+describe.skipIf(MOTOR === "postgres")("a first load whose search threads cannot be used", () => {
+  const CASOS = [
+    {
+      caso: "another writer's search entries went in meanwhile",
+      preparar: () => {},
+      alPrimerLote: (otra: Conexion) =>
+        enTransaccion(otra.db, (trx) =>
+          guardarArticulos(trx, buscadorSqlite, [filaDe("Z1,Clavo de otro,1,990,")]),
+        ),
+    },
+    {
+      caso: "its thread cannot make its file",
+      // a folder where the thread's file goes
+      preparar: (base: string) =>
+        mkdirSync(join(`${base}-carga-busqueda-0`, "ocupada"), { recursive: true }),
+      alPrimerLote: async () => {},
+    },
+  ];
+  it.each(CASOS)(
+    "writes them from the tables at its end: $caso",
+    async ({ preparar, alPrimerLote }) => {
+      const carpeta = mkdtempSync(join(tmpdir(), "kelm-rehacer-"));
+      const base = join(carpeta, "kelm.db");
+      preparar(base);
+      const importa = await abrirBase(base);
+      const otra = await abrirBase(base);
+      try {
+        const archivo = ["numart,desc,precio,codigos"];
+        for (let i = 0; i < 30; i++) archivo.push(`C${i},Clavo ${i},1,77${i}`);
+        let lotes = 0;
+        let escrita: Promise<void> | undefined;
+        const r = await importarFuente(importa, "articulos", [archivo.join("\n")], {
+          filasPorLote: 5,
+          hilos: true,
+          avance: () => {
+            if (++lotes === 1) escrita = alPrimerLote(otra);
+          },
+        });
+        await escrita;
+        expect(r.rechazos).toEqual([]);
+        const a = await contenido(importa);
+        expect(a.articulos.length).toBe(a.desc.length);
+        expect(a.huerfanas).toEqual([{ n: 0 }]);
+        await integridad(importa);
+        expect(await reindexar(importa)).toBe(0);
+        const halladas = await buscadorSqlite.buscar(importa.db, "clavo", "KELM01", 1, 100);
+        expect(halladas.length).toBe(a.articulos.length);
+        expect(
+          (await buscadorSqlite.buscar(importa.db, "7729", "KELM01", 1, 10)).map((x) => x.numart),
+        ).toEqual(["C29"]);
+      } finally {
+        await importa.close();
+        await otra.close();
+        rmSync(carpeta, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe.skipIf(MOTOR === "postgres")("an import beside the server's writes", () => {

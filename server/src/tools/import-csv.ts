@@ -2,14 +2,19 @@ import "../arranque/exigirNode";
 import { spawnSync } from "node:child_process";
 import { statSync } from "node:fs";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import Database from "better-sqlite3";
 import { buscadorDe } from "../db/buscador";
 import { abrirBase, type Conexion, type Db, enTransaccion, PAUSA_MAX_MS } from "../db/conexion";
 import { describirDestino } from "../db/motor";
 import { type ArticuloNuevo, escritorArticulos, guardarArticulos } from "../db/repos/articulos";
 import {
+  copiarEntradasSqlite,
+  type EnvioEntradas,
   fusionarPasoSqlite,
   fusionesSqlite,
+  indexadorSqlite,
   indiceInicioSqlite,
+  reindexarSqlite,
   sinReindexarSiVaciaSqlite,
 } from "../db/repos/busqueda";
 import { type Cliente, guardarCliente } from "../db/repos/clientes";
@@ -17,9 +22,11 @@ import { buscarAlmacen, buscarEmpresa, guardarAlmacen, guardarEmpresa } from "..
 import { guardarVendedor, type VendedorNuevo } from "../db/repos/vendedores";
 import { esDivisa } from "../reglas/dinero";
 import { hashContra } from "../seguridad/contrasenas";
+import { type BusquedaEnHilos, busquedaEnHilos } from "./busquedaEnHilos";
 import { type FilaCsv, filasCsv, type Lectura } from "./csv";
 import { filasCsvEnHilo } from "./csvEnHilo";
 import { Progreso } from "./progreso";
+import { type VolcadoEnHilo, volcadoEnHilo } from "./volcadoEnHilo";
 
 // Loads a shop's own data from CSV files (first line: column names). Rows whose key
 // already exists replace it. Rows go in in batches of a few thousand, each batch its own
@@ -53,6 +60,11 @@ export const FILAS_POR_LOTE = 5000;
  * whole costs less than the rows still to come would.
  */
 export const FILAS_CARGA_GRANDE = 50_000;
+/**
+ * A file of this size or more, loaded into an empty catalogue, has its search entries
+ * written on threads of their own (see `busquedaEnHilos`): tens of thousands of articles.
+ */
+export const BYTES_CARGA_GRANDE = 2 * 1024 * 1024;
 /**
  * SQLite: how long the lock stays free between two of the import's transactions, once it
  * is a sale's turn: longer than a waiting write's pause between its tries, so that a sale
@@ -133,9 +145,16 @@ interface Tipo<T> {
   existentes(trx: Db, claves: string[]): Promise<Set<string>>;
   /**
    * `trx`: the batch's transaction; `c.sqlite` (SQLite only) for prepared statements;
-   * `existentes`: the keys of the batch that exist already
+   * `existentes`: the keys of the batch that exist already; `entradas`: where the search
+   * entries of articles go, when not into the database's own indexes
    */
-  guardar(c: Conexion, trx: Db, lote: T[], existentes: ReadonlySet<string>): Promise<void>;
+  guardar(
+    c: Conexion,
+    trx: Db,
+    lote: T[],
+    existentes: ReadonlySet<string>,
+    entradas?: (envio: EnvioEntradas) => void,
+  ): Promise<void>;
 }
 
 /** The keys of `claves` that a table holds, in chunks of a few hundred. */
@@ -245,7 +264,7 @@ const TIPO: { [K in TipoCsv]: Tipo<unknown> } = {
           await trx.selectFrom("articulos").select("numart").where("numart", "in", parte).execute()
         ).map((a) => a.numart),
       ),
-    async guardar(c, trx, lote, existentes) {
+    async guardar(c, trx, lote, existentes, entradas) {
       if (!c.sqlite) return guardarArticulos(trx, buscadorDe(c.motor), lote as ArticuloNuevo[]);
       // SQLite: the statements prepared once per connection
       let escribir = escritores.get(c);
@@ -253,7 +272,7 @@ const TIPO: { [K in TipoCsv]: Tipo<unknown> } = {
         escribir = escritorArticulos(c.sqlite);
         escritores.set(c, escribir);
       }
-      escribir(lote as ArticuloNuevo[], existentes);
+      escribir(lote as ArticuloNuevo[], existentes, entradas);
     },
   },
   clientes: {
@@ -324,6 +343,12 @@ export interface OpcionesImportacion {
   filasCargaGrande?: number;
   /** SQLite: how long the import writes before it leaves the lock free a moment (`TURNO_MS`) */
   turnoMs?: number;
+  /**
+   * SQLite: whether the load uses threads of its own (for the log's checkpoints; for the
+   * search entries of articles loaded into an empty catalogue); by default a file of
+   * `BYTES_CARGA_GRANDE` or more does
+   */
+  hilos?: boolean;
 }
 
 /**
@@ -363,21 +388,33 @@ export async function importarFuente(
   // at once, and a sale would wait for the whole file. After every turn of writing, the
   // next transaction starts a moment after the one before has ended.
   const hueco = conexion.sqlite ? HUECO_MS : 0;
+  // A large load uses threads of its own (for its checkpoints; for its search entries, see
+  // below) on a database file in WAL mode.
+  const conHilos =
+    (op.hilos ?? ("archivo" in fuente && grande(fuente.archivo))) &&
+    !!conexion.sqlite &&
+    !conexion.sqlite.memory &&
+    conexion.sqlite.pragma("journal_mode", { simple: true }) === "wal";
+  const volcado: VolcadoEnHilo | null = conHilos ? volcadoEnHilo(conexion.sqlite!) : null;
   const turno = op.turnoMs ?? TURNO_MS;
   let libreDesde = Number.NEGATIVE_INFINITY;
   let turnoDesde = performance.now();
-  const enTurno = async <T>(fn: (trx: Db) => Promise<T>): Promise<T> => {
+  const aSuTurno = async <T>(fn: () => Promise<T> | T): Promise<T> => {
     if (hueco > 0 && performance.now() - turnoDesde >= turno) {
       const falta = libreDesde + hueco - performance.now();
       if (falta > 0) await new Promise((r) => setTimeout(r, falta));
       turnoDesde = performance.now();
     }
+    await volcado?.alDia();
     try {
-      return await enTransaccion(conexion.db, fn);
+      return await fn();
     } finally {
       libreDesde = performance.now();
+      volcado?.avisar();
     }
   };
+  const enTurno = <T>(fn: (trx: Db) => Promise<T>): Promise<T> =>
+    aSuTurno(() => enTransaccion(conexion.db, fn));
 
   let cabecera: string[] | null = null;
   let lote: Registro<unknown>[] = [];
@@ -409,31 +446,30 @@ export async function importarFuente(
       resumen.importadas += c.nuevas;
       resumen.actualizadas += c.actualizadas;
     };
+    // one transaction of the batch; its search entries go to their threads once it commits
+    const guardar = async (registros: Registro<unknown>[], datos: unknown[]) => {
+      let entradas: EnvioEntradas[] = [];
+      const cuenta = await enTurno(async (trx) => {
+        entradas = [];
+        const cuenta = await contar(trx, registros);
+        const aparte = enHilos ? (e: EnvioEntradas) => entradas.push(e) : undefined;
+        await def.guardar(conexion, trx, datos, cuenta.antes, aparte);
+        return cuenta;
+      });
+      sumar(cuenta);
+      await enviarEntradas(entradas);
+    };
     try {
-      sumar(
-        await enTurno(async (trx) => {
-          const cuenta = await contar(trx, actual);
-          await def.guardar(
-            conexion,
-            trx,
-            [...porClave.values()].map((r) => r.dato),
-            cuenta.antes,
-          );
-          return cuenta;
-        }),
+      await guardar(
+        actual,
+        [...porClave.values()].map((r) => r.dato),
       );
     } catch {
       // The database refused something in the batch (a user name taken twice, say):
       // the batch goes again row by row, and only the rows it refuses are left out.
       for (const r of actual) {
         try {
-          sumar(
-            await enTurno(async (trx) => {
-              const cuenta = await contar(trx, [r]);
-              await def.guardar(conexion, trx, [r.dato], cuenta.antes);
-              return cuenta;
-            }),
-          );
+          await guardar([r], [r.dato]);
         } catch (e) {
           rechazo(r.linea, `la base de datos no la aceptó: ${(e as Error).message}`);
         }
@@ -450,7 +486,7 @@ export async function importarFuente(
   let sinFusiones = false;
   let sinIndice = false;
   const alLote = async () => {
-    if (++lotes === 1 && sqlite) {
+    if (++lotes === 1 && sqlite && !enHilos) {
       await enTurno(async () => fusionesSqlite(sqlite, false));
       sinFusiones = true;
       sinEsperarDisco(true);
@@ -470,6 +506,91 @@ export async function importarFuente(
   const sinEsperarDisco = (si: boolean) => {
     if (sqlite) sqlite.pragma(`synchronous = ${si ? "NORMAL" : String(sincronia)}`);
   };
+
+  // A large load into an empty catalogue writes its search entries on threads of their own
+  // while this one writes the articles, and copies them in at its end. Meanwhile the
+  // database asks for them to be built at the next start, in case the import is stopped.
+  let enHilos: BusquedaEnHilos | null = null;
+  /** the entries are to be written again from the tables, at the end */
+  let rehacer = false;
+  const aparte = async () => {
+    enHilos = busquedaEnHilos(sqlite!);
+    await enTurno(async () => {
+      reindexarSqlite(sqlite!, true);
+      indiceInicioSqlite(sqlite!, false);
+    });
+    sinIndice = true;
+  };
+  const enviarEntradas = async (envios: EnvioEntradas[]) => {
+    if (!enHilos) return;
+    try {
+      await enHilos.enviar(envios);
+    } catch {
+      // a thread failed: the articles go on loading, their entries are written at the end
+      await enHilos.cerrar();
+      enHilos = null;
+      rehacer = true;
+    }
+  };
+  const ponerBusqueda = async () => {
+    let copiada = false;
+    if (enHilos) {
+      const hilos = enHilos;
+      enHilos = null;
+      try {
+        copiada = await copiarBusqueda(await hilos.terminar());
+      } catch {
+        // written again from the tables below
+      } finally {
+        await hilos.cerrar();
+      }
+      rehacer ||= !copiada;
+    }
+    if (rehacer) {
+      await rehacerBusqueda();
+      rehacer = false;
+    }
+  };
+  const copiarBusqueda = async (archivos: string[]) => {
+    // On a connection of its own: FTS5 keeps what it read of an index's layout on each
+    // connection and reads it again only after another connection has written, so this
+    // connection's indexes must see the copy as another's.
+    const otra = new Database(sqlite!.name, { timeout: ESPERA_IMPORTACION_MS });
+    try {
+      otra.pragma("synchronous = FULL");
+      const esquemas = archivos.map((_, i) => `carga_busqueda_${i}`);
+      const adjuntar = otra.prepare("ATTACH DATABASE ? AS ?");
+      archivos.forEach((a, i) => {
+        adjuntar.run(a, esquemas[i]);
+      });
+      const copiar = otra.transaction(() => {
+        // not when something else wrote search entries meanwhile (another import, say)
+        const copiada = copiarEntradasSqlite(otra, esquemas);
+        if (copiada) reindexarSqlite(otra, false);
+        return copiada;
+      });
+      return await aSuTurno(() => copiar.immediate());
+    } finally {
+      otra.close();
+    }
+  };
+  // every article's entries from the tables, a batch at a time
+  const rehacerBusqueda = async () => {
+    const indexador = indexadorSqlite(sqlite!);
+    const siguientes = sqlite!.prepare(
+      "SELECT rowid AS id, numart FROM articulos WHERE rowid > ? ORDER BY rowid LIMIT ?",
+    );
+    for (let desde = 0; desde >= 0; ) {
+      desde = await enTurno(async () => {
+        const arts = siguientes.all(desde, porLote) as { id: number; numart: string }[];
+        indexador.releer(arts.map((a) => a.numart));
+        if (arts.length > 0) return arts.at(-1)!.id;
+        reindexarSqlite(sqlite!, false);
+        return -1;
+      });
+    }
+  };
+
   const reponerIndice = async () => {
     if (!sinIndice) return;
     await enTurno(async () => indiceInicioSqlite(sqlite!, true));
@@ -489,8 +610,11 @@ export async function importarFuente(
       // back to FTS5's own merging, also after a failure (then a later import merges)
       await enTurno(async () => fusionesSqlite(sqlite!, true)).catch(() => {});
     }
-    // also after a failure; an import that was stopped leaves it to the server's next start
+    // the entries of what was loaded, and the B-tree, also after a failure; an import that
+    // was stopped leaves them to the server's next start
+    await ponerBusqueda().catch(() => {});
     await reponerIndice().catch(() => {});
+    await volcado?.cerrar();
   }
   resumen.rechazos.sort((a, b) => a.linea - b.linea);
   resumen.codificacion = lectura.codificacion;
@@ -513,7 +637,9 @@ export async function importarFuente(
           if (!cabecera.includes(r))
             throw new Error(`Falta la columna "${r}" en el archivo de ${tipo}`);
         }
-        if (sqlite) await enTurno(async () => sinReindexarSiVaciaSqlite(sqlite));
+        if (sqlite && (await enTurno(async () => sinReindexarSiVaciaSqlite(sqlite)))) {
+          if (conHilos) await aparte();
+        }
         continue;
       }
       filas++;
@@ -539,6 +665,7 @@ export async function importarFuente(
     if (!cabecera) throw new Error(`El archivo de ${tipo} está vacío`);
     await guardarLote();
     sinEsperarDisco(false);
+    await ponerBusqueda();
     await reponerIndice();
     if (tipo === "articulos" && resumen.importadas + resumen.actualizadas > 1000) {
       // Writes of their own: they wait for the server's writes like every batch does. On
@@ -549,6 +676,15 @@ export async function importarFuente(
         await enTurno((trx) => buscadorDe(conexion.motor).optimizar(trx));
       }
     }
+  }
+}
+
+/** Whether a file is large enough to be a large load (a file that is not there is not). */
+function grande(archivo: string): boolean {
+  try {
+    return statSync(archivo).size >= BYTES_CARGA_GRANDE;
+  } catch {
+    return false;
   }
 }
 

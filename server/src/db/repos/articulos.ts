@@ -5,7 +5,12 @@ import type { ArticuloPrecio } from "../../reglas/precios";
 import { enBloques, insercionEnBloque, repetir, sentenciaPorTamano } from "../bloques";
 import { consultaPreparada, type Db, SUBIR_VERSION_CATALOGO } from "../conexion";
 import { motorDe } from "../motor";
-import { type BuscadorArticulos, enOrdenDeCodigos, indexadorSqlite } from "./busqueda";
+import {
+  type BuscadorArticulos,
+  type EnvioEntradas,
+  enOrdenDeCodigos,
+  indexadorSqlite,
+} from "./busqueda";
 
 export interface ArticuloConExistencia {
   numart: string;
@@ -219,7 +224,11 @@ async function guardarLote(db: Db, buscador: BuscadorArticulos, lote: ArticuloNu
  */
 export function escritorArticulos(
   sqlite: Database.Database,
-): (lote: ArticuloNuevo[], existentes?: ReadonlySet<string>) => void {
+): (
+  lote: ArticuloNuevo[],
+  existentes?: ReadonlySet<string>,
+  entradas?: (envio: EnvioEntradas) => void,
+) => void {
   const indice = indexadorSqlite(sqlite);
   const version = sqlite.prepare(SUBIR_VERSION_CATALOGO);
   const idDe = sqlite.prepare("SELECT rowid FROM articulos WHERE numart = ?").pluck();
@@ -252,8 +261,9 @@ export function escritorArticulos(
     "(?, ?, ?, ?)",
     "ON CONFLICT (dir, numalm, numart) DO UPDATE SET cantidad = excluded.cantidad",
   );
-  // `existentes`: the codes of the batch that exist already, when the caller knows them
-  return (lote, existentes) => {
+  // `existentes`: the codes of the batch that exist already, when the caller knows them;
+  // `entradas`: where the search entries go, when not into this database's own indexes
+  return (lote, existentes, entradas) => {
     // a new article has no barcodes nor search entries to remove
     const nuevos = lote.map((a) =>
       existentes ? !existentes.has(a.numart) : idDe.get(a.numart) === undefined,
@@ -320,8 +330,9 @@ export function escritorArticulos(
               },
             ],
       ),
+      entradas,
     );
-    indice.releer(otros);
+    indice.releer(otros, entradas);
     // the caches of prices and codes of every connection see the change
     version.run();
   };

@@ -100,28 +100,38 @@ export interface EntradaBusqueda {
   nuevo: boolean;
 }
 
+/** Entries to write, and whether their barcodes come in the order of the codes table. */
+export type EnvioEntradas = [entradas: EntradaBusqueda[], ordenados: boolean];
+
+/** The tables an article's search entries go to, each keyed by the rowid of its article. */
+export const TABLAS_DE_ENTRADAS = ["busqueda_desc", "busqueda_codigos", "busqueda_inicio"] as const;
+export type TablaDeEntradas = (typeof TABLAS_DE_ENTRADAS)[number];
+
 /**
- * The bulk form of `indexar` on SQLite's raw handle, for the CSV import: the same entries
- * through statements prepared once. Call it inside a write transaction, after the batch's
+ * The writes of search entries into `tablas` (all of them unless told) on SQLite's raw
+ * handle, through statements prepared once: each entry's old rows removed (unless it is
+ * new), then its texts inserted. Call it inside a write transaction, after the batch's
  * other writes: FTS5 writes out what it holds in memory before any statement that writes
  * another table, and between its removals and its inserts, so each index gets its
  * statements in one run, removals first (one piece per batch instead of one per row).
  */
-export function indexadorSqlite(sqlite: Database.Database) {
-  const borrar = [
-    sqlite.prepare("DELETE FROM busqueda_desc WHERE rowid = ?"),
-    sqlite.prepare("DELETE FROM busqueda_codigos WHERE rowid = ?"),
-    sqlite.prepare("DELETE FROM busqueda_inicio WHERE id = ?"),
-  ];
+export function escritorDeEntradas(
+  sqlite: Database.Database,
+  tablas: readonly TablaDeEntradas[] = TABLAS_DE_ENTRADAS,
+): (envio: EnvioEntradas) => void {
+  const clave = (t: TablaDeEntradas) => (t === "busqueda_inicio" ? "id" : "rowid");
+  const borrar = tablas.map((t) => sqlite.prepare(`DELETE FROM ${t} WHERE ${clave(t)} = ?`));
   // FTS5 takes its rows faster one statement each; a plain table, many to a statement
-  const desc = sqlite.prepare("INSERT INTO busqueda_desc (rowid, texto) VALUES (?, ?)");
-  const codigos = sqlite.prepare("INSERT INTO busqueda_codigos (rowid, codigos) VALUES (?, ?)");
-  const inicio = insercionEnBloque(sqlite, "INSERT INTO busqueda_inicio (id, texto)", "(?, ?)");
-  const articulo = sqlite.prepare('SELECT rowid AS id, "desc" FROM articulos WHERE numart = ?');
-  const codigosDe = sqlite
-    .prepare("SELECT codigo FROM codigos WHERE numart = ? ORDER BY codigo")
-    .pluck();
-  const escribir = (entradas: EntradaBusqueda[], ordenados: boolean) => {
+  const desc = tablas.includes("busqueda_desc")
+    ? sqlite.prepare("INSERT INTO busqueda_desc (rowid, texto) VALUES (?, ?)")
+    : null;
+  const codigos = tablas.includes("busqueda_codigos")
+    ? sqlite.prepare("INSERT INTO busqueda_codigos (rowid, codigos) VALUES (?, ?)")
+    : null;
+  const inicio = tablas.includes("busqueda_inicio")
+    ? insercionEnBloque(sqlite, "INSERT INTO busqueda_inicio (id, texto)", "(?, ?)")
+    : null;
+  return ([entradas, ordenados]) => {
     const viejas = entradas.filter((e) => !e.nuevo);
     for (const b of borrar) for (const e of viejas) b.run(e.id);
     const textos = entradas.map((e) => ({
@@ -132,15 +142,31 @@ export function indexadorSqlite(sqlite: Database.Database) {
         ordenados ? e.codigos : enOrdenDeCodigos([...new Set(e.codigos)]),
       ),
     }));
-    for (const t of textos) desc.run(t.id, t.desc);
-    for (const t of textos) codigos.run(t.id, t.codigos);
-    enBloques(textos, (p) => inicio(p.length).run(p.flatMap((t) => [t.id, t.desc])));
+    if (desc) for (const t of textos) desc.run(t.id, t.desc);
+    if (codigos) for (const t of textos) codigos.run(t.id, t.codigos);
+    if (inicio) enBloques(textos, (p) => inicio(p.length).run(p.flatMap((t) => [t.id, t.desc])));
   };
+}
+
+/**
+ * The bulk form of `indexar` on SQLite's raw handle, for the CSV import: the same entries
+ * through statements prepared once, written by `escritorDeEntradas` or handed to `destino`
+ * (which writes them elsewhere). Call it inside a write transaction, after the batch's
+ * other writes.
+ */
+export function indexadorSqlite(sqlite: Database.Database) {
+  const propio = escritorDeEntradas(sqlite);
+  const articulo = sqlite.prepare('SELECT rowid AS id, "desc" FROM articulos WHERE numart = ?');
+  const codigosDe = sqlite
+    .prepare("SELECT codigo FROM codigos WHERE numart = ? ORDER BY codigo")
+    .pluck();
   return {
     /** The entries of articles just written with these descriptions and barcodes. */
-    escribir: (entradas: EntradaBusqueda[]) => escribir(entradas, false),
+    escribir(entradas: EntradaBusqueda[], destino = propio) {
+      destino([entradas, false]);
+    },
     /** The entries of these articles rewritten from the tables (none for those gone). */
-    releer(numarts: Iterable<string>) {
+    releer(numarts: Iterable<string>, destino = propio) {
       const entradas: EntradaBusqueda[] = [];
       for (const numart of numarts) {
         const a = articulo.get(numart) as { id: number; desc: string } | undefined;
@@ -149,7 +175,7 @@ export function indexadorSqlite(sqlite: Database.Database) {
           entradas.push({ id: a.id, numart, desc: a.desc, codigos: cs, nuevo: false });
         }
       }
-      escribir(entradas, true);
+      destino([entradas, true]);
     },
   };
 }
@@ -457,6 +483,8 @@ export const buscadorSqlite: BuscadorArticulos = {
 };
 
 const INDICES_DE_TEXTO = ["busqueda_desc", "busqueda_codigos"] as const;
+const esIndiceDeTexto = (t: string): t is (typeof INDICES_DE_TEXTO)[number] =>
+  (INDICES_DE_TEXTO as readonly string[]).includes(t);
 
 // The B-tree of the folded descriptions ("begins with"). Entries written in the order of
 // their ids land each on a random page of it, so a large load writes most of its pages again
@@ -470,14 +498,28 @@ const SOLTAR_INDICE_INICIO = "DROP INDEX IF EXISTS busqueda_inicio_texto";
  * A new database asks for its search entries to be built at the next start (the
  * migrations that make the search tables set the flag), which at a million articles takes
  * minutes. A load into an empty catalogue writes every entry itself, so it clears the flag
- * (and any entry left without its article). Call it inside a write transaction.
+ * (and any entry left without its article); answers whether the catalogue was empty. Call
+ * it inside a write transaction.
  */
-export function sinReindexarSiVaciaSqlite(sqlite: Database.Database): void {
-  if (sqlite.prepare("SELECT EXISTS (SELECT 1 FROM articulos)").pluck().get() === 1) return;
-  for (const t of ["busqueda_desc", "busqueda_codigos", "busqueda_inicio"]) {
+export function sinReindexarSiVaciaSqlite(sqlite: Database.Database): boolean {
+  if (sqlite.prepare("SELECT EXISTS (SELECT 1 FROM articulos)").pluck().get() === 1) return false;
+  for (const t of TABLAS_DE_ENTRADAS) {
     sqlite.exec(`DELETE FROM ${t}`);
   }
-  sqlite.exec("DELETE FROM meta WHERE clave = 'reindexar_busqueda'");
+  reindexarSqlite(sqlite, false);
+  return true;
+}
+
+/**
+ * Asks for the search entries to be built at the next start (`true`), or clears the
+ * request. Call it inside a write transaction.
+ */
+export function reindexarSqlite(sqlite: Database.Database, pedir: boolean): void {
+  sqlite.exec(
+    pedir
+      ? "INSERT OR REPLACE INTO meta (clave, valor) VALUES ('reindexar_busqueda', '1')"
+      : "DELETE FROM meta WHERE clave = 'reindexar_busqueda'",
+  );
 }
 
 /**
@@ -503,9 +545,13 @@ const AJUSTES_INDICE = {
  * The text indexes' settings for a bulk load (`false`), or back to their own (`true`); see
  * `AJUSTES_INDICE`. Stored in the index, so call it inside a write transaction.
  */
-export function fusionesSqlite(sqlite: Database.Database, activas: boolean): void {
+export function fusionesSqlite(
+  sqlite: Database.Database,
+  activas: boolean,
+  tablas: readonly string[] = INDICES_DE_TEXTO,
+): void {
   const ajustes = AJUSTES_INDICE[activas ? "propios" : "carga"];
-  for (const t of INDICES_DE_TEXTO) {
+  for (const t of tablas.filter(esIndiceDeTexto)) {
     const fijar = sqlite.prepare(`INSERT INTO ${t} (${t}, rank) VALUES (?, ?)`);
     // (FTS5 takes its settings as integers: a JavaScript number binds as a real)
     for (const [clave, valor] of Object.entries(ajustes)) fijar.run(clave, BigInt(valor));
@@ -528,4 +574,65 @@ export function fusionarPasoSqlite(sqlite: Database.Database, paginas = 500): bo
     if ((cambios.get() as number) - antes >= 2) trabajo = true;
   }
   return trabajo;
+}
+
+/** The statements that make these search tables here, to make them the same elsewhere. */
+export function definicionesSqlite(
+  sqlite: Database.Database,
+  tablas: readonly TablaDeEntradas[],
+): string[] {
+  const de = sqlite.prepare("SELECT sql FROM sqlite_master WHERE name = ?").pluck();
+  return tablas.map((t) => de.get(t) as string);
+}
+
+/**
+ * Merges each text index of `tablas` into one piece, as a bulk load into a database of its
+ * own ends (see `escritorDeEntradas`, `fusionesSqlite`).
+ */
+export function optimizarSqlite(sqlite: Database.Database, tablas: readonly string[]): void {
+  for (const t of tablas.filter(esIndiceDeTexto)) {
+    sqlite.prepare(`INSERT INTO ${t} (${t}) VALUES ('optimize')`).run();
+  }
+}
+
+/** FTS5's own tables of a text index that hold its entries (its settings stay apart). */
+const PARTES_DE_INDICE = ["data", "idx", "content", "docsize"] as const;
+
+/**
+ * Copies search entries written elsewhere into this database's search tables, which must
+ * be empty: each of `esquemas` (attached databases) holds some of the search tables, made
+ * by `definicionesSqlite` and written by `escritorDeEntradas`. A text index's own tables
+ * are copied as they are, so nothing is indexed again; this database keeps its settings.
+ * Answers false, copying nothing, when a search table here holds anything. Call it inside
+ * a write transaction.
+ */
+export function copiarEntradasSqlite(sqlite: Database.Database, esquemas: string[]): boolean {
+  const hay = sqlite
+    .prepare(
+      `SELECT EXISTS (SELECT 1 FROM main.busqueda_desc_content)
+          OR EXISTS (SELECT 1 FROM main.busqueda_codigos_content)
+          OR EXISTS (SELECT 1 FROM main.busqueda_inicio)`,
+    )
+    .pluck()
+    .get();
+  if (hay === 1) return false;
+  // SQLite lets FTS5's own tables be written only outside its defensive mode
+  sqlite.unsafeMode(true);
+  try {
+    for (const e of esquemas) {
+      const tablas = new Set(
+        sqlite.prepare(`SELECT name FROM "${e}".sqlite_master WHERE type = 'table'`).pluck().all(),
+      );
+      for (const t of TABLAS_DE_ENTRADAS.filter((t) => tablas.has(t))) {
+        const partes = esIndiceDeTexto(t) ? PARTES_DE_INDICE.map((p) => `${t}_${p}`) : [t];
+        for (const p of partes.filter((p) => tablas.has(p))) {
+          // (an empty index still has its first rows: its structure and its totals)
+          sqlite.exec(`DELETE FROM main.${p}; INSERT INTO main.${p} SELECT * FROM "${e}".${p}`);
+        }
+      }
+    }
+  } finally {
+    sqlite.unsafeMode(false);
+  }
+  return true;
 }
