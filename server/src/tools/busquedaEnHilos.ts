@@ -18,9 +18,9 @@ import type { MensajeBusqueda } from "./hiloBusqueda";
  */
 const REPARTO: TablaDeEntradas[][] = [["busqueda_desc", "busqueda_inicio", "busqueda_codigos"]];
 /** The most a thread's heap holds, in MB (a transaction's entries take a few). */
-const HEAP_MB = 24;
+const HEAP_MB = 16;
 /** Transactions handed to a thread and not yet written: past these, the import waits. */
-const ENVIOS_ADELANTE = 4;
+const ENVIOS_ADELANTE = 2;
 
 export interface BusquedaEnHilos {
   /** Hands over the entries of a committed transaction; waits while a thread is behind. */

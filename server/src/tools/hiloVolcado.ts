@@ -16,6 +16,8 @@ const db = new Database(archivo);
 // the import's batches commit without waiting for the disk; its checkpoints do wait
 db.pragma("synchronous = NORMAL");
 db.pragma("busy_timeout = 0");
+// it copies pages from the log to the file: next to no page cache of its own
+db.pragma("cache_size = -1024");
 for (;;) {
   const visto = Atomics.load(e, 0);
   try {

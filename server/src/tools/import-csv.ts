@@ -513,6 +513,7 @@ export async function importarFuente(
   let enHilos: BusquedaEnHilos | null = null;
   /** the entries are to be written again from the tables, at the end */
   let rehacer = false;
+  let cachePropia: unknown = null;
   const aparte = async () => {
     enHilos = busquedaEnHilos(sqlite!);
     await enTurno(async () => {
@@ -520,6 +521,10 @@ export async function importarFuente(
       indiceInicioSqlite(sqlite!, false);
     });
     sinIndice = true;
+    // the articles' own tables need little of it, and the threads take memory of their own
+    // (until the import's end: its last steps would fill it while the memory is still held)
+    cachePropia = sqlite!.pragma("cache_size", { simple: true });
+    sqlite!.pragma(`cache_size = -${CACHE_CARGA_APARTE_KB}`);
   };
   const enviarEntradas = async (envios: EnvioEntradas[]) => {
     if (!enHilos) return;
@@ -560,9 +565,11 @@ export async function importarFuente(
       otra.pragma("synchronous = FULL");
       const esquemas = archivos.map((_, i) => `carga_busqueda_${i}`);
       const adjuntar = otra.prepare("ATTACH DATABASE ? AS ?");
-      archivos.forEach((a, i) => {
-        adjuntar.run(a, esquemas[i]);
-      });
+      // a copy in order needs next to no page cache (each database has its own)
+      for (const [i, e] of ["main", ...esquemas].entries()) {
+        if (i > 0) adjuntar.run(archivos[i - 1], e);
+        otra.pragma(`${e}.cache_size = -${CACHE_COPIA_KB}`);
+      }
       const copiar = otra.transaction(() => {
         // not when something else wrote search entries meanwhile (another import, say)
         const copiada = copiarEntradasSqlite(otra, esquemas);
@@ -615,6 +622,7 @@ export async function importarFuente(
     await ponerBusqueda().catch(() => {});
     await reponerIndice().catch(() => {});
     await volcado?.cerrar();
+    if (cachePropia !== null) sqlite!.pragma(`cache_size = ${Number(cachePropia)}`);
   }
   resumen.rechazos.sort((a, b) => a.linea - b.linea);
   resumen.codificacion = lectura.codificacion;
@@ -693,8 +701,12 @@ function grande(archivo: string): boolean {
  * request may: a batch waits up to a minute for the lock instead of being refused.
  */
 const ESPERA_IMPORTACION_MS = 60_000;
+/** SQLite's page cache of each database of the connection that copies the search in, in KB. */
+const CACHE_COPIA_KB = 1024;
 /** SQLite's page cache of the import's connection, in KB. */
 const CACHE_IMPORTACION_KB = 32 * 1024;
+/** The same while the search entries are written on a thread, in KB (see `aparte`). */
+const CACHE_CARGA_APARTE_KB = 8 * 1024;
 
 async function conBase<T>(dbFile: string, fn: (c: Conexion) => Promise<T>): Promise<T> {
   const conexion = await abrirBase(dbFile, { esperaEscrituraMs: ESPERA_IMPORTACION_MS });
