@@ -563,6 +563,8 @@ export async function importarFuente(
     const otra = new Database(sqlite!.name, { timeout: ESPERA_IMPORTACION_MS });
     try {
       otra.pragma("synchronous = FULL");
+      // the log it writes is copied into the file by the checkpoints' thread, if there is one
+      if (volcado) otra.pragma("wal_autocheckpoint = 0");
       const esquemas = archivos.map((_, i) => `carga_busqueda_${i}`);
       const adjuntar = otra.prepare("ATTACH DATABASE ? AS ?");
       // a copy in order needs next to no page cache (each database has its own)
