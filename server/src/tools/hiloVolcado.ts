@@ -24,7 +24,6 @@ for (;;) {
     const [r] = db.pragma("wal_checkpoint(PASSIVE)") as { log: number; checkpointed: number }[];
     Atomics.store(e, 2, r!.log);
     Atomics.store(e, 3, r!.checkpointed);
-    Atomics.notify(e, 3);
   } catch {
     // busy: another checkpoint under way (a sale's); tried again at the next commit
   }

@@ -12,6 +12,8 @@ import { scriptDeHilo } from "../db/scriptDeHilo";
 const LOG_MAX_PAGINAS = 16_384;
 /** The longest a transaction of the import waits for the thread (a reader may hold it back). */
 const ESPERA_MAX_MS = 1000;
+/** How often a waiting import looks at the thread's progress. */
+const REVISAR_MS = 5;
 
 export interface VolcadoEnHilo {
   /** Before each of the import's transactions: waits while the thread is far behind. */
@@ -48,10 +50,8 @@ export function volcadoEnHilo(sqlite: Database.Database): VolcadoEnHilo {
     async alDia() {
       const desde = performance.now();
       while (vivo && Atomics.load(e, 2) - Atomics.load(e, 3) >= LOG_MAX_PAGINAS) {
-        const falta = ESPERA_MAX_MS - (performance.now() - desde);
-        if (falta <= 0) return;
-        const w = Atomics.waitAsync(e, 3, Atomics.load(e, 3), Math.min(falta, 100));
-        if (w.async) await w.value;
+        if (performance.now() - desde >= ESPERA_MAX_MS) return;
+        await new Promise((r) => setTimeout(r, REVISAR_MS));
       }
     },
     avisar() {
