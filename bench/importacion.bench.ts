@@ -20,7 +20,10 @@ import { opcionesImportacion } from "./opcionesImportacion";
 // (better-sqlite3, statements prepared once, the same tables and search entries, batches of
 // the same size, 100 rows to a statement, the same pragmas), doing what the import does for
 // a large load: the text indexes' settings of a bulk load and one optimize at the end, the
-// "begins with" B-tree dropped past the same row and built once at the end.
+// "begins with" B-tree dropped past the same row and built once at the end. That floor is
+// the work done bare on one connection; the import's first load writes its search entries
+// on a thread of its own and copies them in (so it may beat the floor), its re-import does
+// not.
 // Barcodes come as a shop's do: by maker (400 of them, in runs of 20 articles), each
 // maker's numbered in order, so that they are not in the order of the articles. Then the same
 // file is imported again (a price list loaded again), beside the floor of reading it; and a
