@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { sql } from "kysely";
@@ -297,6 +298,58 @@ describe.skipIf(MOTOR === "postgres")("a first load whose search threads cannot 
       }
     },
   );
+});
+
+describe.skipIf(MOTOR === "postgres")("a large first load stopped with Ctrl+C", () => {
+  it("ends after the batch under way, with the search entries of what went in", async () => {
+    const carpeta = mkdtempSync(join(tmpdir(), "kelm-detener-"));
+    const base = join(carpeta, "kelm.db");
+    const csv = join(carpeta, "articulos.csv");
+    try {
+      const filas = ["numart,desc,precio,codigos"];
+      for (let i = 0; i < 150_000; i++) filas.push(`T${i},Tornillo de prueba ${i},1,88${i}`);
+      writeFileSync(csv, filas.join("\n"));
+      await (await abrirBase(base)).close();
+      const hijo = spawn(
+        process.execPath,
+        ["--import", "tsx", "server/src/tools/import-csv.ts", "articulos", csv],
+        { env: { ...process.env, KELM_DB: base, KELM_IMPORTAR_JSON: "1" }, stdio: "pipe" },
+      );
+      let salida = "";
+      hijo.stderr.on("data", (d) => {
+        salida += String(d);
+      });
+      const fin = new Promise<number | null>((r) => hijo.on("exit", (codigo) => r(codigo)));
+      // once some batches are in
+      const mirar = await abrirBase(base);
+      try {
+        const cuantos = async () =>
+          (await sql<{ n: number }>`SELECT count(*) AS n FROM articulos`.execute(mirar.db)).rows[0]!
+            .n;
+        while ((await cuantos()) < 10_000) await new Promise((r) => setTimeout(r, 50));
+      } finally {
+        await mirar.close();
+      }
+      hijo.kill("SIGINT");
+      expect(await fin).toBe(130);
+      expect(salida).toContain("La importación se detuvo");
+      const c = await abrirBase(base);
+      try {
+        const a = await contenido(c);
+        expect(a.articulos.length).toBeGreaterThanOrEqual(10_000);
+        expect(a.articulos.length).toBeLessThan(150_000);
+        expect(a.desc.length).toBe(a.articulos.length);
+        expect(a.huerfanas).toEqual([{ n: 0 }]);
+        await integridad(c);
+        expect(await reindexar(c)).toBe(0);
+      } finally {
+        await c.close();
+      }
+      expect(readdirSync(carpeta).filter((f) => f.includes("carga"))).toEqual([]);
+    } finally {
+      rmSync(carpeta, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
 
 describe.skipIf(MOTOR === "postgres")("an import beside the server's writes", () => {

@@ -349,6 +349,18 @@ export interface OpcionesImportacion {
    * `BYTES_CARGA_GRANDE` or more does
    */
   hilos?: boolean;
+  /**
+   * Stops the load before its next batch: what went in stays, with its search entries, and
+   * the load then throws `ImportacionDetenida`
+   */
+  detener?: AbortSignal;
+}
+
+/** A load stopped by its `detener` signal. */
+export class ImportacionDetenida extends Error {
+  constructor() {
+    super("La importación se detuvo: quedan guardadas las filas de los lotes ya escritos");
+  }
 }
 
 /**
@@ -670,7 +682,10 @@ export async function importarFuente(
         if (!(e instanceof RechazoDeFila)) throw e;
         rechazo(linea, e.message);
       }
-      if (lote.length >= porLote) await alLote();
+      if (lote.length >= porLote) {
+        if (op.detener?.aborted) throw new ImportacionDetenida();
+        await alLote();
+      }
     }
     if (!cabecera) throw new Error(`El archivo de ${tipo} está vacío`);
     await guardarLote();
@@ -798,8 +813,21 @@ async function main(args: string[]) {
   const json = process.env.KELM_IMPORTAR_JSON === "1";
   const total = archivo === "-" ? null : statSync(archivo).size;
   const progreso = !json && process.stderr.isTTY ? new Progreso(process.stderr, total) : null;
+  // Ctrl+C (or the service's stop) ends the load after the batch under way, with the
+  // search entries of what went in; a second one ends it at once (the next start of the
+  // server then builds what is missing).
+  const detener = new AbortController();
+  const alDetener = () => {
+    if (detener.signal.aborted) process.exit(130);
+    detener.abort();
+    progreso?.terminar();
+    console.error("Deteniendo la importación al terminar el lote en curso…");
+  };
+  process.on("SIGINT", alDetener);
+  process.on("SIGTERM", alDetener);
   const resumen = await importarArchivo(settings.dbFile, tipo as TipoCsv, archivo, {
     avance: (filas, lectura) => progreso?.mostrar(filas, lectura.bytes),
+    detener: detener.signal,
   });
   progreso?.terminar();
   if (json) console.log(JSON.stringify(resumen));
@@ -809,6 +837,6 @@ async function main(args: string[]) {
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   main(process.argv.slice(2)).catch((e) => {
     console.error((e as Error).message);
-    process.exit(1);
+    process.exit(e instanceof ImportacionDetenida ? 130 : 1);
   });
 }
