@@ -519,7 +519,7 @@ export async function importarFuente(
     if (sqlite) sqlite.pragma(`synchronous = ${si ? "NORMAL" : String(sincronia)}`);
   };
 
-  // A large load into an empty catalogue writes its search entries on threads of their own
+  // A large load into an empty catalogue writes its search entries on a thread of their own
   // while this one writes the articles, and copies them in at its end. Meanwhile the
   // database asks for them to be built at the next start, in case the import is stopped.
   let enHilos: BusquedaEnHilos | null = null;
@@ -568,7 +568,7 @@ export async function importarFuente(
       rehacer = false;
     }
   };
-  const copiarBusqueda = async (archivos: string[]) => {
+  const copiarBusqueda = async (archivo: string) => {
     // On a connection of its own: FTS5 keeps what it read of an index's layout on each
     // connection and reads it again only after another connection has written, so this
     // connection's indexes must see the copy as another's.
@@ -577,16 +577,14 @@ export async function importarFuente(
       otra.pragma("synchronous = FULL");
       // the log it writes is copied into the file by the checkpoints' thread, if there is one
       if (volcado) otra.pragma("wal_autocheckpoint = 0");
-      const esquemas = archivos.map((_, i) => `carga_busqueda_${i}`);
-      const adjuntar = otra.prepare("ATTACH DATABASE ? AS ?");
+      otra.prepare("ATTACH DATABASE ? AS carga_busqueda").run(archivo);
       // a copy in order needs next to no page cache (each database has its own)
-      for (const [i, e] of ["main", ...esquemas].entries()) {
-        if (i > 0) adjuntar.run(archivos[i - 1], e);
+      for (const e of ["main", "carga_busqueda"]) {
         otra.pragma(`${e}.cache_size = -${CACHE_COPIA_KB}`);
       }
       const copiar = otra.transaction(() => {
         // not when something else wrote search entries meanwhile (another import, say)
-        const copiada = copiarEntradasSqlite(otra, esquemas);
+        const copiada = copiarEntradasSqlite(otra, "carga_busqueda");
         if (copiada) reindexarSqlite(otra, false);
         return copiada;
       });

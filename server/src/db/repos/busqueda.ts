@@ -600,13 +600,13 @@ const PARTES_DE_INDICE = ["data", "idx", "content", "docsize"] as const;
 
 /**
  * Copies search entries written elsewhere into this database's search tables, which must
- * be empty: each of `esquemas` (attached databases) holds some of the search tables, made
- * by `definicionesSqlite` and written by `escritorDeEntradas`. A text index's own tables
- * are copied as they are, so nothing is indexed again; this database keeps its settings.
+ * be empty: `esquema` (an attached database) holds some of the search tables, made by
+ * `definicionesSqlite` and written by `escritorDeEntradas`. A text index's own tables are
+ * copied as they are, so nothing is indexed again; this database keeps its settings.
  * Answers false, copying nothing, when a search table here holds anything. Call it inside
  * a write transaction.
  */
-export function copiarEntradasSqlite(sqlite: Database.Database, esquemas: string[]): boolean {
+export function copiarEntradasSqlite(sqlite: Database.Database, esquema: string): boolean {
   const hay = sqlite
     .prepare(
       `SELECT EXISTS (SELECT 1 FROM main.busqueda_desc_content)
@@ -616,19 +616,20 @@ export function copiarEntradasSqlite(sqlite: Database.Database, esquemas: string
     .pluck()
     .get();
   if (hay === 1) return false;
+  const tablas = new Set(
+    sqlite
+      .prepare(`SELECT name FROM "${esquema}".sqlite_master WHERE type = 'table'`)
+      .pluck()
+      .all(),
+  );
   // SQLite lets FTS5's own tables be written only outside its defensive mode
   sqlite.unsafeMode(true);
   try {
-    for (const e of esquemas) {
-      const tablas = new Set(
-        sqlite.prepare(`SELECT name FROM "${e}".sqlite_master WHERE type = 'table'`).pluck().all(),
-      );
-      for (const t of TABLAS_DE_ENTRADAS.filter((t) => tablas.has(t))) {
-        const partes = esIndiceDeTexto(t) ? PARTES_DE_INDICE.map((p) => `${t}_${p}`) : [t];
-        for (const p of partes.filter((p) => tablas.has(p))) {
-          // (an empty index still has its first rows: its structure and its totals)
-          sqlite.exec(`DELETE FROM main.${p}; INSERT INTO main.${p} SELECT * FROM "${e}".${p}`);
-        }
+    for (const t of TABLAS_DE_ENTRADAS.filter((t) => tablas.has(t))) {
+      const partes = esIndiceDeTexto(t) ? PARTES_DE_INDICE.map((p) => `${t}_${p}`) : [t];
+      for (const p of partes.filter((p) => tablas.has(p))) {
+        // (an empty index still has its first rows: its structure and its totals)
+        sqlite.exec(`DELETE FROM main.${p}; INSERT INTO main.${p} SELECT * FROM "${esquema}".${p}`);
       }
     }
   } finally {
