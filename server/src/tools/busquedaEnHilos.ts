@@ -3,6 +3,7 @@ import { Worker } from "node:worker_threads";
 import type Database from "better-sqlite3";
 import { definicionesSqlite, type EnvioEntradas, TABLAS_DE_ENTRADAS } from "../db/repos/busqueda";
 import { scriptDeHilo } from "../db/scriptDeHilo";
+import { enColumnas } from "./envioEnColumnas";
 import type { MensajeBusqueda } from "./hiloBusqueda";
 
 // The search entries of a large load into an empty catalogue, written on a thread of their
@@ -13,10 +14,19 @@ import type { MensajeBusqueda } from "./hiloBusqueda";
 // writes of a million articles; a second one, for the codes' index, would take the load
 // little faster and hold as much memory again.
 
-/** The most the thread's heap holds, in MB (a transaction's entries take a few). */
-const HEAP_MB = 16;
-/** Transactions handed to the thread and not yet written: past these, the import waits. */
-const ENVIOS_ADELANTE = 2;
+/**
+ * The thread's heap, in MB: its young generation holds a transaction's entries, which then
+ * die young, and the whole leaves room for the few transactions on their way, so that they
+ * are collected seldom. With 2 MB and 16 MB, collecting took a sixth of the thread's time;
+ * with these, a twentieth.
+ */
+const JOVEN_MB = 16;
+const HEAP_MB = 32;
+/**
+ * Transactions handed to the thread and not yet written: past these, the import waits.
+ * Now and then the thread merges its index's pieces, and meanwhile the import goes on.
+ */
+const ENVIOS_ADELANTE = 8;
 
 export interface BusquedaEnHilos {
   /** Hands over the entries of a committed transaction; waits while the thread is behind. */
@@ -39,8 +49,7 @@ export function busquedaEnHilos(sqlite: Database.Database): BusquedaEnHilos {
   const tablas = TABLAS_DE_ENTRADAS;
   const hilo = new Worker(script, {
     workerData: { archivo, tablas, definiciones: definicionesSqlite(sqlite, tablas) },
-    // what it holds is one transaction's entries: a small heap, collected often
-    resourceLimits: { maxOldGenerationSizeMb: HEAP_MB, maxYoungGenerationSizeMb: 2 },
+    resourceLimits: { maxOldGenerationSizeMb: HEAP_MB, maxYoungGenerationSizeMb: JOVEN_MB },
     // from the sources (tests, development) the thread reads TypeScript through tsx
     ...(script.pathname.endsWith(".ts") ? { execArgv: ["--import", "tsx"] } : {}),
   });
@@ -78,7 +87,7 @@ export function busquedaEnHilos(sqlite: Database.Database): BusquedaEnHilos {
       if (envios.every(([entradas]) => entradas.length === 0)) return;
       await esperar(() => enCurso < ENVIOS_ADELANTE);
       enCurso++;
-      hilo.postMessage(envios);
+      hilo.postMessage(envios.map((e) => enColumnas(e, tablas)));
     },
     async terminar() {
       hilo.postMessage("fin");

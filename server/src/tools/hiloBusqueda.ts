@@ -6,12 +6,12 @@ import { rmSync } from "node:fs";
 import { parentPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
 import {
-  type EnvioEntradas,
   escritorDeEntradas,
   fusionesSqlite,
   optimizarSqlite,
   type TablaDeEntradas,
 } from "../db/repos/busqueda";
+import { deColumnas, type EnvioEnColumnas } from "./envioEnColumnas";
 
 export type MensajeBusqueda = { hecho: true } | { listo: true } | { error: string };
 
@@ -33,11 +33,11 @@ db.pragma(`cache_size = -${CACHE_KB}`);
 for (const d of definiciones) db.exec(d);
 fusionesSqlite(db, false, tablas);
 const escribir = escritorDeEntradas(db, tablas);
-const lote = db.transaction((envios: EnvioEntradas[]) => {
-  for (const e of envios) escribir(e);
+const lote = db.transaction((envios: EnvioEnColumnas[]) => {
+  for (const e of envios) escribir(deColumnas(e));
 });
 
-puerto.on("message", (m: EnvioEntradas[] | "fin") => {
+puerto.on("message", (m: EnvioEnColumnas[] | "fin") => {
   try {
     if (m === "fin") {
       optimizarSqlite(db, tablas);
