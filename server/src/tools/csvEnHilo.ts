@@ -21,6 +21,18 @@ export async function* filasCsvEnHilo(
   lectura: Lectura,
   ilegible: (f: FilaIlegible) => void,
 ): AsyncGenerator<FilaCsv> {
+  for await (const trozo of trozosCsvEnHilo(archivo, lectura, ilegible)) yield* trozo;
+}
+
+/**
+ * The same rows, a chunk at a time as the thread hands them over: a loop over a million
+ * rows then waits once per chunk instead of once per row.
+ */
+export async function* trozosCsvEnHilo(
+  archivo: string,
+  lectura: Lectura,
+  ilegible: (f: FilaIlegible) => void,
+): AsyncGenerator<FilaCsv[]> {
   const script = scriptDeHilo(import.meta.url, "lector-csv", "lectorCsv.ts", "el lector de CSV");
   const hilo = new Worker(script, {
     workerData: { archivo, filasPorTrozo: FILAS_POR_TROZO },
@@ -63,7 +75,7 @@ export async function* filasCsvEnHilo(
         Object.assign(lectura, m.lectura);
         if ("fin" in m) return;
         hilo.postMessage(1);
-        yield* m.filas;
+        yield m.filas;
       }
     }
   } finally {

@@ -23,8 +23,8 @@ import { guardarVendedor, type VendedorNuevo } from "../db/repos/vendedores";
 import { esDivisa } from "../reglas/dinero";
 import { hashContra } from "../seguridad/contrasenas";
 import { type BusquedaEnHilos, busquedaEnHilos } from "./busquedaEnHilos";
-import { type FilaCsv, filasCsv, type Lectura } from "./csv";
-import { filasCsvEnHilo } from "./csvEnHilo";
+import { filasCsv, type Lectura } from "./csv";
+import { trozosCsvEnHilo } from "./csvEnHilo";
 import { Progreso } from "./progreso";
 import { type VolcadoEnHilo, volcadoEnHilo } from "./volcadoEnHilo";
 
@@ -646,45 +646,49 @@ export async function importarFuente(
   async function leerFilas() {
     const ilegible = (f: { linea: number; motivo: string }) => rechazo(f.linea, f.motivo);
     // a file is read on a thread of its own, while this one writes
-    const filasLeidas =
+    const trozos =
       "archivo" in fuente
-        ? filasCsvEnHilo(fuente.archivo, lectura, ilegible)
-        : filasCsv(fuente, lectura, ilegible);
-    for await (const { campos, linea } of filasLeidas as AsyncIterable<FilaCsv>) {
-      if (!cabecera) {
-        cabecera = campos.map((c) => c.trim().toLowerCase());
-        for (const r of requeridas) {
-          if (!cabecera.includes(r))
-            throw new Error(`Falta la columna "${r}" en el archivo de ${tipo}`);
+        ? trozosCsvEnHilo(fuente.archivo, lectura, ilegible)
+        : enTrozos(filasCsv(fuente, lectura, ilegible));
+    /** per column of the file: whether it is one of the type's own (else an extra one) */
+    let propias: boolean[] = [];
+    for await (const trozo of trozos)
+      for (const { campos, linea } of trozo) {
+        if (!cabecera) {
+          cabecera = campos.map((c) => c.trim().toLowerCase());
+          for (const r of requeridas) {
+            if (!cabecera.includes(r))
+              throw new Error(`Falta la columna "${r}" en el archivo de ${tipo}`);
+          }
+          propias = cabecera.map((c) => requeridas.includes(c) || opcionales.includes(c));
+          if (sqlite && (await enTurno(async () => sinReindexarSiVaciaSqlite(sqlite)))) {
+            if (conHilos) await aparte();
+          }
+          continue;
         }
-        if (sqlite && (await enTurno(async () => sinReindexarSiVaciaSqlite(sqlite)))) {
-          if (conHilos) await aparte();
+        filas++;
+        const fila: Fila = {};
+        const extra: Fila = {};
+        for (let j = 0; j < cabecera.length; j++) {
+          (propias[j] ? fila : extra)[cabecera[j]!] = (campos[j] ?? "").trim();
         }
-        continue;
-      }
-      filas++;
-      const fila: Fila = {};
-      const extra: Fila = {};
-      cabecera.forEach((c, j) => {
-        const v = (campos[j] ?? "").trim();
-        if (requeridas.includes(c) || opcionales.includes(c)) fila[c] = v;
-        else extra[c] = v;
-      });
-      try {
-        const dato = await def.leer(fila, extra);
-        if (empresas && !(await empresas((dato as VendedorNuevo).dir))) {
-          rechazar(`no existe la empresa ${(dato as VendedorNuevo).dir}`);
+        try {
+          // (only a salesperson's row is read asynchronously: its password is hashed)
+          const leido = def.leer(fila, extra);
+          const dato = leido instanceof Promise ? await leido : leido;
+          if (empresas && !(await empresas((dato as VendedorNuevo).dir))) {
+            rechazar(`no existe la empresa ${(dato as VendedorNuevo).dir}`);
+          }
+          lote.push({ clave: def.clave(dato), dato, linea });
+        } catch (e) {
+          if (!(e instanceof RechazoDeFila)) throw e;
+          rechazo(linea, e.message);
         }
-        lote.push({ clave: def.clave(dato), dato, linea });
-      } catch (e) {
-        if (!(e instanceof RechazoDeFila)) throw e;
-        rechazo(linea, e.message);
+        if (lote.length >= porLote) {
+          if (op.detener?.aborted) throw new ImportacionDetenida();
+          await alLote();
+        }
       }
-      if (lote.length >= porLote) {
-        if (op.detener?.aborted) throw new ImportacionDetenida();
-        await alLote();
-      }
-    }
     if (!cabecera) throw new Error(`El archivo de ${tipo} está vacío`);
     await guardarLote();
     sinEsperarDisco(false);
@@ -700,6 +704,11 @@ export async function importarFuente(
       }
     }
   }
+}
+
+/** Rows one at a time as chunks of one, to be read as the thread's chunks are. */
+async function* enTrozos<T>(filas: AsyncIterable<T>): AsyncGenerator<T[]> {
+  for await (const f of filas) yield [f];
 }
 
 /** Whether a file is large enough to be a large load (a file that is not there is not). */
