@@ -11,7 +11,7 @@ import type { Catalogo, PreciosGuardados } from "./repos/catalogo";
 import { type CabeceraNota, crearNota, type NotaGuardada } from "./repos/notas";
 import type { Sesion } from "./repos/sesiones";
 import type { Derechos } from "./repos/vendedores";
-import { scriptDeHilo } from "./scriptDeHilo";
+import { argumentosDeHilo, scriptDeHilo } from "./scriptDeHilo";
 
 // PAGAR's writes. On an SQLite file they run in a writer thread with its own connection:
 // the tickets that arrive together share one transaction and one fsync there (group
@@ -190,10 +190,7 @@ export function escriturasEnHilo(
     "escritor.ts",
     "el escritor de la base de datos",
   );
-  // The sources run under tsx (tests, development): the thread needs its loader too.
-  const execArgv = script.pathname.endsWith(".ts")
-    ? [...process.execArgv.filter((a) => !a.startsWith("--inspect")), "--import", "tsx"]
-    : undefined;
+  const execArgv = argumentosDeHilo(script);
   let siguienteId = 1;
   let cerrado = false;
   interface Hilo {

@@ -3,7 +3,7 @@ import { Worker } from "node:worker_threads";
 import type { Db } from "./conexion";
 import type { ArticuloEncontrado, BuscadorArticulos } from "./repos/busqueda";
 import type { buscarClientes } from "./repos/clientes";
-import { scriptDeHilo } from "./scriptDeHilo";
+import { argumentosDeHilo, scriptDeHilo } from "./scriptDeHilo";
 
 // The reads that may take long (text searches) are served off the event loop, by a few
 // threads with read-only connections, so that no search (nor an import holding the file)
@@ -84,10 +84,7 @@ export function lecturasEnHilos(
   );
   // From the sources (tests, development) each thread compiles its code first: two do.
   const n = cuantos ?? (script.pathname.endsWith(".ts") ? 2 : lectoresPorDefecto());
-  // The sources run under tsx (tests, development): the threads need its loader too.
-  const execArgv = script.pathname.endsWith(".ts")
-    ? [...process.execArgv.filter((a) => !a.startsWith("--inspect")), "--import", "tsx"]
-    : undefined;
+  const execArgv = argumentosDeHilo(script);
   let siguienteId = 1;
   let cerrado = false;
   const hilos: (Hilo | null)[] = Array.from({ length: n }, () => null);

@@ -13,3 +13,14 @@ export function scriptDeHilo(desde: string, bundle: string, fuente: string, que:
   }
   throw new Error(`No se encontró ${que} (${bundle}.js)`);
 }
+
+/**
+ * Node's arguments for a thread that runs `script`: from the sources (tests, development)
+ * the thread needs tsx's loader too, beside this process's own arguments (but a debugger's:
+ * its port is taken); a built script takes this process's arguments as they are.
+ */
+export function argumentosDeHilo(script: URL): string[] | undefined {
+  return script.pathname.endsWith(".ts")
+    ? [...process.execArgv.filter((a) => !a.startsWith("--inspect")), "--import", "tsx"]
+    : undefined;
+}

@@ -2,7 +2,7 @@ import { rmSync } from "node:fs";
 import { Worker } from "node:worker_threads";
 import type Database from "better-sqlite3";
 import { definicionesSqlite, type EnvioEntradas, TABLAS_DE_ENTRADAS } from "../db/repos/busqueda";
-import { scriptDeHilo } from "../db/scriptDeHilo";
+import { argumentosDeHilo, scriptDeHilo } from "../db/scriptDeHilo";
 import { enColumnas } from "./envioEnColumnas";
 import type { MensajeBusqueda } from "./hiloBusqueda";
 
@@ -50,8 +50,7 @@ export function busquedaEnHilos(sqlite: Database.Database): BusquedaEnHilos {
   const hilo = new Worker(script, {
     workerData: { archivo, tablas, definiciones: definicionesSqlite(sqlite, tablas) },
     resourceLimits: { maxOldGenerationSizeMb: HEAP_MB, maxYoungGenerationSizeMb: JOVEN_MB },
-    // from the sources (tests, development) the thread reads TypeScript through tsx
-    ...(script.pathname.endsWith(".ts") ? { execArgv: ["--import", "tsx"] } : {}),
+    execArgv: argumentosDeHilo(script),
   });
   let enCurso = 0;
   let listo = false;

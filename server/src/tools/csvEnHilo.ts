@@ -1,5 +1,5 @@
 import { Worker } from "node:worker_threads";
-import { scriptDeHilo } from "../db/scriptDeHilo";
+import { argumentosDeHilo, scriptDeHilo } from "../db/scriptDeHilo";
 import type { FilaCsv, FilaIlegible, Lectura } from "./csv";
 
 // The rows of a CSV file read and split on a thread of their own (lectorCsv.ts): the same
@@ -36,8 +36,7 @@ export async function* trozosCsvEnHilo(
   const script = scriptDeHilo(import.meta.url, "lector-csv", "lectorCsv.ts", "el lector de CSV");
   const hilo = new Worker(script, {
     workerData: { archivo, filasPorTrozo: FILAS_POR_TROZO },
-    // from the sources (tests, development) the thread reads TypeScript through tsx
-    ...(script.pathname.endsWith(".ts") ? { execArgv: ["--import", "tsx"] } : {}),
+    execArgv: argumentosDeHilo(script),
   });
   const llegados: MensajeLector[] = [];
   let falla: Error | null = null;

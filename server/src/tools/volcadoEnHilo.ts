@@ -1,6 +1,6 @@
 import { Worker } from "node:worker_threads";
 import type Database from "better-sqlite3";
-import { scriptDeHilo } from "../db/scriptDeHilo";
+import { argumentosDeHilo, scriptDeHilo } from "../db/scriptDeHilo";
 
 // A large load's checkpoints on a thread of their own (hiloVolcado.ts). A commit in WAL mode
 // copies the log into the database file once the log has grown past a threshold, and
@@ -32,7 +32,7 @@ export function volcadoEnHilo(sqlite: Database.Database): VolcadoEnHilo {
   const propio = sqlite.pragma("wal_autocheckpoint", { simple: true }) as number;
   const hilo = new Worker(script, {
     workerData: { archivo: sqlite.name, estado },
-    ...(script.pathname.endsWith(".ts") ? { execArgv: ["--import", "tsx"] } : {}),
+    execArgv: argumentosDeHilo(script),
   });
   let vivo = true;
   const fin = new Promise<void>((r) =>
