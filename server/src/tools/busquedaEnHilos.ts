@@ -1,16 +1,16 @@
 import { rmSync } from "node:fs";
 import { Worker } from "node:worker_threads";
 import type Database from "better-sqlite3";
-import { definicionesSqlite, type EnvioEntradas, TABLAS_DE_ENTRADAS } from "../db/repos/busqueda";
+import { definicionesSqlite, type EnvioEntradas, type TablaDeEntradas } from "../db/repos/busqueda";
 import { argumentosDeHilo, scriptDeHilo } from "../db/scriptDeHilo";
 import { enColumnas } from "./envioEnColumnas";
 import type { MensajeBusqueda } from "./hiloBusqueda";
 
-// The search entries of a large load into an empty catalogue, written on a thread of their
-// own (hiloBusqueda.ts), into a file of its own beside the database, while this thread
-// writes the articles: SQLite has one writer, and the text indexes cost more than the rest
-// of the load. At the end the import copies the file's tables in, in one transaction
-// (`copiarEntradasSqlite`). One thread for all the search tables keeps up with the import's
+// Search entries of a large load into an empty catalogue, written on a thread of their own
+// (hiloBusqueda.ts), into a file of its own beside the database, while this thread writes
+// the articles: SQLite has one writer, and the text indexes cost more than the rest of the
+// load. At the end the import copies the file's tables in, in one transaction
+// (`copiarEntradasSqlite`). One thread for both text indexes keeps up with the import's
 // writes of a million articles; a second one, for the codes' index, would take the load
 // little faster and hold as much memory again.
 
@@ -37,8 +37,14 @@ export interface BusquedaEnHilos {
   cerrar(): Promise<void>;
 }
 
-/** Starts the thread, whose file is named after the database file of `sqlite`. */
-export function busquedaEnHilos(sqlite: Database.Database): BusquedaEnHilos {
+/**
+ * Starts the thread, which writes the search tables `tablas`, in a file named after the
+ * database file of `sqlite`.
+ */
+export function busquedaEnHilos(
+  sqlite: Database.Database,
+  tablas: readonly TablaDeEntradas[],
+): BusquedaEnHilos {
   const script = scriptDeHilo(
     import.meta.url,
     "hilo-busqueda",
@@ -46,7 +52,6 @@ export function busquedaEnHilos(sqlite: Database.Database): BusquedaEnHilos {
     "el escritor de la búsqueda",
   );
   const archivo = `${sqlite.name}-carga-busqueda-0`;
-  const tablas = TABLAS_DE_ENTRADAS;
   const hilo = new Worker(script, {
     workerData: { archivo, tablas, definiciones: definicionesSqlite(sqlite, tablas) },
     resourceLimits: { maxOldGenerationSizeMb: HEAP_MB, maxYoungGenerationSizeMb: JOVEN_MB },

@@ -10,6 +10,7 @@ import { type ArticuloNuevo, escritorArticulos, guardarArticulos } from "../db/r
 import {
   copiarEntradasSqlite,
   type EnvioEntradas,
+  escritorDeEntradas,
   fusionarPasoSqlite,
   fusionesSqlite,
   indexadorSqlite,
@@ -464,7 +465,12 @@ export async function importarFuente(
       const cuenta = await enTurno(async (trx) => {
         entradas = [];
         const cuenta = await contar(trx, registros);
-        const aparte = enHilos ? (e: EnvioEntradas) => entradas.push(e) : undefined;
+        const aparte = enHilos
+          ? (e: EnvioEntradas) => {
+              inicioPropio!(e);
+              entradas.push(e);
+            }
+          : undefined;
         await def.guardar(conexion, trx, datos, cuenta.antes, aparte);
         return cuenta;
       });
@@ -519,15 +525,19 @@ export async function importarFuente(
     if (sqlite) sqlite.pragma(`synchronous = ${si ? "NORMAL" : String(sincronia)}`);
   };
 
-  // A large load into an empty catalogue writes its search entries on a thread of their own
-  // while this one writes the articles, and copies them in at its end. Meanwhile the
-  // database asks for them to be built at the next start, in case the import is stopped.
+  // A large load into an empty catalogue writes its text indexes on a thread of their own
+  // while this one writes the articles, and copies them in at its end. This one writes the
+  // "begins with" table itself (plain rows, in the order of the ids), and so builds its
+  // B-tree while the thread merges its indexes. Meanwhile the database asks for the entries
+  // to be built at the next start, in case the import is stopped.
   let enHilos: BusquedaEnHilos | null = null;
+  let inicioPropio: ((envio: EnvioEntradas) => void) | null = null;
   /** the entries are to be written again from the tables, at the end */
   let rehacer = false;
   let cachePropia: unknown = null;
   const aparte = async () => {
-    enHilos = busquedaEnHilos(sqlite!);
+    enHilos = busquedaEnHilos(sqlite!, ["busqueda_desc", "busqueda_codigos"]);
+    inicioPropio = escritorDeEntradas(sqlite!, ["busqueda_inicio"]);
     await enTurno(async () => {
       reindexarSqlite(sqlite!, true);
       indiceInicioSqlite(sqlite!, false);
@@ -555,7 +565,11 @@ export async function importarFuente(
       const hilos = enHilos;
       enHilos = null;
       try {
-        copiada = await copiarBusqueda(await hilos.terminar());
+        const terminado = hilos.terminar();
+        // (its failure is this block's, once awaited below)
+        terminado.catch(() => {});
+        await reponerIndice();
+        copiada = await copiarBusqueda(await terminado);
       } catch {
         // written again from the tables below
       } finally {

@@ -599,33 +599,31 @@ export function optimizarSqlite(sqlite: Database.Database, tablas: readonly stri
 const PARTES_DE_INDICE = ["data", "idx", "content", "docsize"] as const;
 
 /**
- * Copies search entries written elsewhere into this database's search tables, which must
- * be empty: `esquema` (an attached database) holds some of the search tables, made by
+ * Copies search entries written elsewhere into those of this database's search tables, which
+ * must be empty: `esquema` (an attached database) holds some of the search tables, made by
  * `definicionesSqlite` and written by `escritorDeEntradas`. A text index's own tables are
  * copied as they are, so nothing is indexed again; this database keeps its settings.
- * Answers false, copying nothing, when a search table here holds anything. Call it inside
+ * Answers false, copying nothing, when one of those tables here holds anything. Call it inside
  * a write transaction.
  */
 export function copiarEntradasSqlite(sqlite: Database.Database, esquema: string): boolean {
-  const hay = sqlite
-    .prepare(
-      `SELECT EXISTS (SELECT 1 FROM main.busqueda_desc_content)
-          OR EXISTS (SELECT 1 FROM main.busqueda_codigos_content)
-          OR EXISTS (SELECT 1 FROM main.busqueda_inicio)`,
-    )
-    .pluck()
-    .get();
-  if (hay === 1) return false;
   const tablas = new Set(
     sqlite
       .prepare(`SELECT name FROM "${esquema}".sqlite_master WHERE type = 'table'`)
       .pluck()
       .all(),
   );
+  const copiadas = TABLAS_DE_ENTRADAS.filter((t) => tablas.has(t));
+  const ocupada = (t: TablaDeEntradas) =>
+    sqlite
+      .prepare(`SELECT EXISTS (SELECT 1 FROM main.${esIndiceDeTexto(t) ? `${t}_content` : t})`)
+      .pluck()
+      .get() === 1;
+  if (copiadas.some(ocupada)) return false;
   // SQLite lets FTS5's own tables be written only outside its defensive mode
   sqlite.unsafeMode(true);
   try {
-    for (const t of TABLAS_DE_ENTRADAS.filter((t) => tablas.has(t))) {
+    for (const t of copiadas) {
       const partes = esIndiceDeTexto(t) ? PARTES_DE_INDICE.map((p) => `${t}_${p}`) : [t];
       for (const p of partes.filter((p) => tablas.has(p))) {
         // (an empty index still has its first rows: its structure and its totals)
