@@ -44,7 +44,12 @@ function frase(t: string): string {
  * for "begins with"), and its code with its barcodes in the order of the codes table.
  */
 export function textosBusqueda(numart: string, desc: string, codigos: string[]) {
-  return { desc: plegar(desc), codigos: [numart, ...codigos].map(plegar).join(" ") };
+  return { desc: plegar(desc), codigos: codigosBusqueda(numart, codigos) };
+}
+
+/** The text of an article's entry in the codes' index (see `textosBusqueda`). */
+function codigosBusqueda(numart: string, codigos: string[]): string {
+  return [numart, ...codigos].map(plegar).join(" ");
 }
 
 async function indexarLote(db: Db, lote: string[]) {
@@ -134,17 +139,18 @@ export function escritorDeEntradas(
   return ([entradas, ordenados]) => {
     const viejas = entradas.filter((e) => !e.nuevo);
     for (const b of borrar) for (const e of viejas) b.run(e.id);
-    const textos = entradas.map((e) => ({
-      id: e.id,
-      ...textosBusqueda(
-        e.numart,
-        e.desc,
-        ordenados ? e.codigos : enOrdenDeCodigos([...new Set(e.codigos)]),
-      ),
-    }));
-    if (desc) for (const t of textos) desc.run(t.id, t.desc);
-    if (codigos) for (const t of textos) codigos.run(t.id, t.codigos);
-    if (inicio) enBloques(textos, (p) => inicio(p.length).run(p.flatMap((t) => [t.id, t.desc])));
+    // (each text only for the tables that take it: these run for every article of a load)
+    if (desc || inicio) {
+      const textos = entradas.map((e) => ({ id: e.id, desc: plegar(e.desc) }));
+      if (desc) for (const t of textos) desc.run(t.id, t.desc);
+      if (inicio) enBloques(textos, (p) => inicio(p.length).run(p.flatMap((t) => [t.id, t.desc])));
+    }
+    if (codigos) {
+      for (const e of entradas) {
+        const cs = ordenados ? e.codigos : enOrdenDeCodigos([...new Set(e.codigos)]);
+        codigos.run(e.id, codigosBusqueda(e.numart, cs));
+      }
+    }
   };
 }
 
