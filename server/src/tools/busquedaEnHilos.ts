@@ -4,15 +4,15 @@ import type Database from "better-sqlite3";
 import { definicionesSqlite, type EnvioEntradas, type TablaDeEntradas } from "../db/repos/busqueda";
 import { argumentosDeHilo, scriptDeHilo } from "../db/scriptDeHilo";
 import { enColumnas } from "./envioEnColumnas";
-import type { MensajeBusqueda } from "./hiloBusqueda";
+import type { MensajeBusqueda, ParteDeBusqueda } from "./hiloBusqueda";
 
 // Search entries of a large load into an empty catalogue, written on a thread of their own
-// (hiloBusqueda.ts), into a file of its own beside the database, while this thread writes
+// (hiloBusqueda.ts), into files of its own beside the database, while this thread writes
 // the articles: SQLite has one writer, and the text indexes cost more than the rest of the
-// load. At the end the import copies the file's tables in, in one transaction
-// (`copiarEntradasSqlite`). One thread for both text indexes keeps up with the import's
-// writes of a million articles; a second one, for the codes' index, would take the load
-// little faster and hold as much memory again.
+// load. At the end the import merges and copies each file's tables in
+// (`copiarEntradasSqlite`) while the thread merges the last one's. One thread for both text
+// indexes keeps up with the import's writes of a million articles; a second one, for the
+// codes' index, would take the load little faster and hold as much memory again.
 
 /**
  * The thread's heap, in MB: its young generation holds a transaction's entries, which then
@@ -28,22 +28,35 @@ const HEAP_MB = 32;
  */
 const ENVIOS_ADELANTE = 8;
 
+/** A part of the search tables that the thread has written, in its file. */
+export interface ParteTerminada {
+  archivo: string;
+  tablas: readonly TablaDeEntradas[];
+  /** its text indexes are merged into one piece */
+  fusionada: boolean;
+}
+
 export interface BusquedaEnHilos {
   /** Hands over the entries of a committed transaction; waits while the thread is behind. */
   enviar(envios: EnvioEntradas[]): Promise<void>;
-  /** Waits until every entry is written and merged; answers the thread's file. */
-  terminar(): Promise<string>;
-  /** Stops the thread and removes its file. */
+  /**
+   * Ends the writing: answers, per part in the order they were given, once its entries are
+   * written and the thread has closed its file, the part. The thread merges the last part's
+   * text indexes into one piece before; the others are left for the caller to merge
+   * (`optimizarSqlite`) meanwhile.
+   */
+  terminar(): Promise<ParteTerminada>[];
+  /** Stops the thread and removes its files. */
   cerrar(): Promise<void>;
 }
 
 /**
- * Starts the thread, which writes the search tables `tablas`, in a file named after the
- * database file of `sqlite`.
+ * Starts the thread, which writes the search tables of `partes` (each a list of tables),
+ * each part in a file named after the database file of `sqlite`. It ends them in that order.
  */
 export function busquedaEnHilos(
   sqlite: Database.Database,
-  tablas: readonly TablaDeEntradas[],
+  partes: readonly (readonly TablaDeEntradas[])[],
 ): BusquedaEnHilos {
   const script = scriptDeHilo(
     import.meta.url,
@@ -51,14 +64,20 @@ export function busquedaEnHilos(
     "hiloBusqueda.ts",
     "el escritor de la búsqueda",
   );
-  const archivo = `${sqlite.name}-carga-busqueda-0`;
+  const suyas: ParteDeBusqueda[] = partes.map((tablas, i) => ({
+    archivo: `${sqlite.name}-carga-busqueda-${i}`,
+    tablas,
+    definiciones: definicionesSqlite(sqlite, tablas),
+  }));
+  const tablas = partes.flat();
   const hilo = new Worker(script, {
-    workerData: { archivo, tablas, definiciones: definicionesSqlite(sqlite, tablas) },
+    workerData: { partes: suyas },
     resourceLimits: { maxOldGenerationSizeMb: HEAP_MB, maxYoungGenerationSizeMb: JOVEN_MB },
     execArgv: argumentosDeHilo(script),
   });
   let enCurso = 0;
-  let listo = false;
+  /** the parts the thread has ended */
+  let listas = 0;
   let falla: Error | null = null;
   let avisar: (() => void) | null = null;
   const despertar = () => {
@@ -67,7 +86,7 @@ export function busquedaEnHilos(
   };
   hilo.on("message", (m: MensajeBusqueda) => {
     if ("hecho" in m) enCurso--;
-    else if ("listo" in m) listo = true;
+    else if ("parte" in m) listas = m.parte + 1;
     else falla = new Error(`La búsqueda no se pudo escribir: ${m.error}`);
     despertar();
   });
@@ -76,9 +95,11 @@ export function busquedaEnHilos(
     despertar();
   });
   hilo.on("exit", () => {
-    if (!listo) falla ??= new Error("El escritor de la búsqueda terminó antes de tiempo");
+    if (listas < suyas.length)
+      falla ??= new Error("El escritor de la búsqueda terminó antes de tiempo");
     despertar();
   });
+  // one waiter at a time: the import awaits each of these before the next
   const esperar = async (hasta: () => boolean) => {
     while (!hasta()) {
       if (falla) throw falla;
@@ -93,17 +114,26 @@ export function busquedaEnHilos(
       enCurso++;
       hilo.postMessage(envios.map((e) => enColumnas(e, tablas)));
     },
-    async terminar() {
+    terminar() {
       hilo.postMessage("fin");
-      await esperar(() => listo);
-      return archivo;
+      let antes: Promise<unknown> = Promise.resolve();
+      return suyas.map(({ archivo, tablas }, i) => {
+        const fusionada = i === suyas.length - 1;
+        const lista = antes
+          .then(() => esperar(() => listas > i))
+          .then(() => ({ archivo, tablas, fusionada }));
+        antes = lista;
+        return lista;
+      });
     },
     async cerrar() {
       await hilo.terminate();
-      try {
-        rmSync(archivo, { force: true });
-      } catch {
-        // not a file of ours (a thread that could not make it): left as it is
+      for (const p of suyas) {
+        try {
+          rmSync(p.archivo, { force: true });
+        } catch {
+          // not a file of ours (a thread that could not make it): left as it is
+        }
       }
     },
   };

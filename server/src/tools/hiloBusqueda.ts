@@ -1,7 +1,9 @@
 // A search-entry writer thread of a large first load: writes the entries the import hands
-// it into some of the search tables, made in a database file of its own, and merges its
-// text index into one piece at the end. The file is scratch: no journal, no flushes; the
-// import copies its tables into the real database in one transaction (busquedaEnHilos.ts).
+// it into some of the search tables, made in database files of its own (a part each). At
+// the end it closes every part but the last one at once, for the import to merge and copy
+// in, and merges the last part's text index into one piece meanwhile. The files are
+// scratch: no journal, no flushes; the import copies their tables into the real database
+// (busquedaEnHilos.ts).
 import { rmSync } from "node:fs";
 import { parentPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
@@ -13,26 +15,45 @@ import {
 } from "../db/repos/busqueda";
 import { deColumnas, type EnvioEnColumnas } from "./envioEnColumnas";
 
-export type MensajeBusqueda = { hecho: true } | { listo: true } | { error: string };
+export type MensajeBusqueda = { hecho: true } | { parte: number } | { error: string };
 
-const { archivo, tablas, definiciones } = workerData as {
+/** A part of the thread's tables, in a file of its own. */
+export interface ParteDeBusqueda {
   archivo: string;
-  tablas: TablaDeEntradas[];
+  tablas: readonly TablaDeEntradas[];
+  /** the statements that make its tables as they are in the database */
   definiciones: string[];
-};
+}
+
+const { partes } = workerData as { partes: ParteDeBusqueda[] };
 const puerto = parentPort!;
 
-/** SQLite's page cache of this thread, in KB: its writes mostly append. */
-const CACHE_KB = 4 * 1024;
+/** SQLite's page cache of each part, in KB: its writes mostly append. */
+const CACHE_KB = 2 * 1024;
 
-rmSync(archivo, { force: true });
-const db = new Database(archivo);
-db.pragma("journal_mode = OFF");
-db.pragma("synchronous = OFF");
-db.pragma(`cache_size = -${CACHE_KB}`);
-for (const d of definiciones) db.exec(d);
-fusionesSqlite(db, false, tablas);
-const escribir = escritorDeEntradas(db, tablas);
+const esquema = (i: number) => `parte${i}`;
+// Each part's tables made on a connection of its own; then one connection holds every part
+// (an empty database in memory with the files attached), so that a transaction writes them
+// all, and a part is closed by detaching it.
+for (const p of partes) {
+  rmSync(p.archivo, { force: true });
+  const una = new Database(p.archivo);
+  for (const d of p.definiciones) una.exec(d);
+  fusionesSqlite(una, false, p.tablas);
+  una.close();
+}
+const db = new Database(":memory:");
+partes.forEach((p, i) => {
+  db.prepare(`ATTACH DATABASE ? AS ${esquema(i)}`).run(p.archivo);
+  db.pragma(`${esquema(i)}.journal_mode = OFF`);
+  db.pragma(`${esquema(i)}.synchronous = OFF`);
+  db.pragma(`${esquema(i)}.cache_size = -${CACHE_KB}`);
+});
+// (each table's name is found in the part that holds it)
+const escribir = escritorDeEntradas(
+  db,
+  partes.flatMap((p) => p.tablas),
+);
 const lote = db.transaction((envios: EnvioEnColumnas[]) => {
   for (const e of envios) escribir(deColumnas(e));
 });
@@ -40,9 +61,12 @@ const lote = db.transaction((envios: EnvioEnColumnas[]) => {
 puerto.on("message", (m: EnvioEnColumnas[] | "fin") => {
   try {
     if (m === "fin") {
-      optimizarSqlite(db, tablas);
+      partes.forEach((p, i) => {
+        if (i === partes.length - 1) optimizarSqlite(db, p.tablas);
+        db.exec(`DETACH DATABASE ${esquema(i)}`);
+        puerto.postMessage({ parte: i } satisfies MensajeBusqueda);
+      });
       db.close();
-      puerto.postMessage({ listo: true } satisfies MensajeBusqueda);
       puerto.close();
       return;
     }

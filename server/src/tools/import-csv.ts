@@ -15,8 +15,10 @@ import {
   fusionesSqlite,
   indexadorSqlite,
   indiceInicioSqlite,
+  optimizarSqlite,
   reindexarSqlite,
   sinReindexarSiVaciaSqlite,
+  type TablaDeEntradas,
 } from "../db/repos/busqueda";
 import { type Cliente, guardarCliente } from "../db/repos/clientes";
 import { buscarAlmacen, buscarEmpresa, guardarAlmacen, guardarEmpresa } from "../db/repos/empresas";
@@ -536,7 +538,9 @@ export async function importarFuente(
   let rehacer = false;
   let cachePropia: unknown = null;
   const aparte = async () => {
-    enHilos = busquedaEnHilos(sqlite!, ["busqueda_desc", "busqueda_codigos"]);
+    // the codes' index apart: this thread merges it (the smaller) while the search thread
+    // merges the descriptions'
+    enHilos = busquedaEnHilos(sqlite!, [["busqueda_codigos"], ["busqueda_desc"]]);
     inicioPropio = escritorDeEntradas(sqlite!, ["busqueda_inicio"]);
     await enTurno(async () => {
       reindexarSqlite(sqlite!, true);
@@ -565,11 +569,19 @@ export async function importarFuente(
       const hilos = enHilos;
       enHilos = null;
       try {
-        const terminado = hilos.terminar();
-        // (its failure is this block's, once awaited below)
-        terminado.catch(() => {});
+        const partes = hilos.terminar();
+        // (their failures are this block's, once awaited below)
+        for (const p of partes) p.catch(() => {});
         await reponerIndice();
-        copiada = await copiarBusqueda(await terminado);
+        // Each part merged here but the thread's last one, and copied in a transaction of
+        // its own: the log of one is copied into the file while the next is written, and a
+        // sale waits less. The last clears the request to build the entries at the next start.
+        for (const [i, p] of partes.entries()) {
+          const parte = await p;
+          if (!parte.fusionada) fusionarArchivo(parte.archivo, parte.tablas);
+          copiada = await copiarBusqueda(parte.archivo, i === partes.length - 1);
+          if (!copiada) break;
+        }
       } catch {
         // written again from the tables below
       } finally {
@@ -582,7 +594,7 @@ export async function importarFuente(
       rehacer = false;
     }
   };
-  const copiarBusqueda = async (archivo: string) => {
+  const copiarBusqueda = async (archivo: string, ultima: boolean) => {
     // On a connection of its own: FTS5 keeps what it read of an index's layout on each
     // connection and reads it again only after another connection has written, so this
     // connection's indexes must see the copy as another's.
@@ -599,7 +611,7 @@ export async function importarFuente(
       const copiar = otra.transaction(() => {
         // not when something else wrote search entries meanwhile (another import, say)
         const copiada = copiarEntradasSqlite(otra, "carga_busqueda");
-        if (copiada) reindexarSqlite(otra, false);
+        if (copiada && ultima) reindexarSqlite(otra, false);
         return copiada;
       });
       return await aSuTurno(() => copiar.immediate());
@@ -723,6 +735,18 @@ export async function importarFuente(
 /** Rows one at a time as chunks of one, to be read as the thread's chunks are. */
 async function* enTrozos<T>(filas: AsyncIterable<T>): AsyncGenerator<T[]> {
   for await (const f of filas) yield [f];
+}
+
+/** Merges the text indexes of search tables written in a file of their own into one piece. */
+function fusionarArchivo(archivo: string, tablas: readonly TablaDeEntradas[]) {
+  const db = new Database(archivo);
+  try {
+    db.pragma("journal_mode = OFF");
+    db.pragma("synchronous = OFF");
+    optimizarSqlite(db, tablas);
+  } finally {
+    db.close();
+  }
 }
 
 /** Whether a file is large enough to be a large load (a file that is not there is not). */
