@@ -240,15 +240,23 @@ export function escritorArticulos(
        precio = excluded.precio, divisa = excluded.divisa
      RETURNING numart, rowid AS id`,
   );
+  // Articles new to the table (all of a first load) through a plain insert: it gives them
+  // the rowids after the last one, in order, so no row has to be answered (answering them
+  // costs a fifth of the insert).
+  const articulosNuevos = insercionEnBloque(
+    sqlite,
+    `INSERT INTO articulos (numart, "desc", unidad, precio, divisa)`,
+    "(?, ?, ?, ?, ?)",
+  );
   const borrarCodigos = sqlite.prepare("DELETE FROM codigos WHERE numart = ?");
   const duenoDe = sqlite.prepare("SELECT numart FROM codigos WHERE codigo = ?").pluck();
-  // a barcode is nearly always new: the statement answers the ones it inserted, and only
-  // one that was taken is looked up
+  // a barcode is nearly always new: only when the statement left one out are the
+  // statement's barcodes looked up
   const codigosNuevos = insercionEnBloque(
     sqlite,
     "INSERT INTO codigos (codigo, numart)",
     "(?, ?)",
-    "ON CONFLICT (codigo) DO NOTHING RETURNING codigo",
+    "ON CONFLICT (codigo) DO NOTHING",
   );
   const codigoDe = sqlite.prepare("UPDATE codigos SET numart = ? WHERE codigo = ?");
   const descDe = sqlite.prepare('SELECT "desc" FROM articulos WHERE numart = ?').pluck();
@@ -264,10 +272,16 @@ export function escritorArticulos(
   // `existentes`: the codes of the batch that exist already, when the caller knows them;
   // `entradas`: where the search entries go, when not into this database's own indexes
   return (lote, existentes, entradas) => {
-    // a new article has no barcodes nor search entries to remove
-    const nuevos = lote.map((a) =>
-      existentes ? !existentes.has(a.numart) : idDe.get(a.numart) === undefined,
-    );
+    // a new article has no barcodes nor search entries to remove (one listed twice is new
+    // only the first time)
+    const vistos = new Set<string>();
+    const nuevos = lote.map((a) => {
+      const nuevo =
+        !vistos.has(a.numart) &&
+        (existentes ? !existentes.has(a.numart) : idDe.get(a.numart) === undefined);
+      vistos.add(a.numart);
+      return nuevo;
+    });
     // An article written again with its description and barcodes as they are (a price list
     // loaded again) keeps its barcode rows and search entries: the same rows and entries
     // written anew would cost most of the batch. Not when another row of the batch lists
@@ -285,12 +299,24 @@ export function escritorArticulos(
       );
     });
     const ids = new Map<string, number>();
-    enBloques(lote, (parte) => {
-      const filas = articulos(parte.length).all(
-        parte.flatMap((a) => [a.numart, a.desc, a.unidad, a.precio, a.divisa]),
-      ) as { numart: string; id: number }[];
-      for (const f of filas) ids.set(f.numart, f.id);
-    });
+    enBloques(
+      lote.map((a, i) => [a, nuevos[i]!] as const),
+      (parte) => {
+        const valores = parte.flatMap(([a]) => [a.numart, a.desc, a.unidad, a.precio, a.divisa]);
+        if (parte.every(([, nuevo]) => nuevo)) {
+          const ultimo = Number(articulosNuevos(parte.length).run(valores).lastInsertRowid);
+          const primero = ultimo - parte.length + 1;
+          // (past the largest rowid SQLite would pick them at random: then each is read)
+          const seguidos = idDe.get(parte[0]![0].numart) === primero;
+          for (const [j, [a]] of parte.entries()) {
+            ids.set(a.numart, seguidos ? primero + j : (idDe.get(a.numart) as number));
+          }
+          return;
+        }
+        const filas = articulos(parte.length).all(valores) as { numart: string; id: number }[];
+        for (const f of filas) ids.set(f.numart, f.id);
+      },
+    );
     lote.forEach((a, i) => {
       if (!nuevos[i] && !iguales[i]) borrarCodigos.run(a.numart);
     });
@@ -301,10 +327,9 @@ export function escritorArticulos(
       iguales[i] ? [] : a.codigos.map((c) => [c, a.numart] as const),
     );
     enBloques(codigos, (parte) => {
-      const insertados = new Set(codigosNuevos(parte.length).pluck().all(parte.flat()) as string[]);
+      if (codigosNuevos(parte.length).run(parte.flat()).changes === parte.length) return;
+      // (of a barcode new to the table, its first row is the one inserted: its own)
       for (const [c, numart] of parte) {
-        // of a barcode new to the table, its first row is the one inserted
-        if (insertados.delete(c)) continue;
         const dueno = duenoDe.get(c) as string;
         if (dueno !== numart) {
           otros.add(dueno);
