@@ -24,9 +24,11 @@ const JOVEN_MB = 16;
 const HEAP_MB = 32;
 /**
  * Transactions handed to the thread and not yet written: past these, the import waits.
- * Now and then the thread merges its index's pieces, and meanwhile the import goes on.
+ * Now and then the thread merges its indexes' pieces, for as long as it takes to write
+ * several transactions, and meanwhile the import goes on. Each one waiting takes well under
+ * a megabyte.
  */
-const ENVIOS_ADELANTE = 8;
+const ENVIOS_ADELANTE = 16;
 
 /** A part of the search tables that the thread has written, in its file. */
 export interface ParteTerminada {
