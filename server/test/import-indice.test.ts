@@ -106,6 +106,8 @@ describe.skipIf(MOTOR === "postgres").each([
   let importada: Conexion;
   let guardada: Conexion;
   let pedida: Promise<boolean> | false = false;
+  /** the connection's `synchronous` after each batch of the first file */
+  const esperas: unknown[] = [];
 
   beforeAll(async () => {
     carpeta = mkdtempSync(join(tmpdir(), "kelm-indice-"));
@@ -120,7 +122,9 @@ describe.skipIf(MOTOR === "postgres").each([
         hilos,
         // while the first file loads on threads, a stop would leave the entries to the next start
         avance: () => {
-          if (archivo === ARCHIVOS[0]) pedida ||= reindexar(importada).then((n) => n === 1);
+          if (archivo !== ARCHIVOS[0]) return;
+          pedida ||= reindexar(importada).then((n) => n === 1);
+          esperas.push(importada.sqlite!.pragma("synchronous", { simple: true }));
         },
       });
       expect(r.rechazos).toEqual([]);
@@ -153,8 +157,9 @@ describe.skipIf(MOTOR === "postgres").each([
     }
     expect(a).toEqual(await contenido(guardada));
     await integridad(importada);
-    // its batches went in without waiting for the disk; the connection waits again (FULL),
-    // and copies the log into the file itself again
+    // its batches went in without waiting for the disk (NORMAL); the connection waits again
+    // (FULL), and copies the log into the file itself again
+    expect(esperas).toContain(1);
     expect(importada.sqlite!.pragma("synchronous", { simple: true })).toBe(2);
     expect(importada.sqlite!.pragma("wal_autocheckpoint", { simple: true })).toBe(1000);
     expect(await pedida).toBe(hilos);

@@ -506,9 +506,12 @@ export async function importarFuente(
   let sinFusiones = false;
   let sinIndice = false;
   const alLote = async () => {
-    if (++lotes === 1 && sqlite && !enHilos) {
-      await enTurno(async () => fusionesSqlite(sqlite, false));
-      sinFusiones = true;
+    if (++lotes === 1 && sqlite) {
+      // (a load writing its text indexes on a thread writes none here)
+      if (!enHilos) {
+        await enTurno(async () => fusionesSqlite(sqlite, false));
+        sinFusiones = true;
+      }
       sinEsperarDisco(true);
     }
     if (sqlite && !sinIndice && filas >= cargaGrande) {
