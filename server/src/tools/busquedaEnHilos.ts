@@ -78,8 +78,8 @@ export function busquedaEnHilos(
     execArgv: argumentosDeHilo(script),
   });
   let enCurso = 0;
-  /** the parts the thread has ended */
-  let listas = 0;
+  /** the parts the thread has ended, in order */
+  const terminadas: ParteTerminada[] = [];
   let falla: Error | null = null;
   let avisar: (() => void) | null = null;
   const despertar = () => {
@@ -88,8 +88,10 @@ export function busquedaEnHilos(
   };
   hilo.on("message", (m: MensajeBusqueda) => {
     if ("hecho" in m) enCurso--;
-    else if ("parte" in m) listas = m.parte + 1;
-    else falla = new Error(`La búsqueda no se pudo escribir: ${m.error}`);
+    else if ("parte" in m) {
+      const { archivo, tablas } = suyas[m.parte]!;
+      terminadas.push({ archivo, tablas, fusionada: m.fusionada });
+    } else falla = new Error(`La búsqueda no se pudo escribir: ${m.error}`);
     despertar();
   });
   hilo.on("error", (e) => {
@@ -97,7 +99,7 @@ export function busquedaEnHilos(
     despertar();
   });
   hilo.on("exit", () => {
-    if (listas < suyas.length)
+    if (terminadas.length < suyas.length)
       falla ??= new Error("El escritor de la búsqueda terminó antes de tiempo");
     despertar();
   });
@@ -119,11 +121,10 @@ export function busquedaEnHilos(
     terminar() {
       hilo.postMessage("fin");
       let antes: Promise<unknown> = Promise.resolve();
-      return suyas.map(({ archivo, tablas }, i) => {
-        const fusionada = i === suyas.length - 1;
+      return suyas.map((_, i) => {
         const lista = antes
-          .then(() => esperar(() => listas > i))
-          .then(() => ({ archivo, tablas, fusionada }));
+          .then(() => esperar(() => terminadas.length > i))
+          .then(() => terminadas[i]!);
         antes = lista;
         return lista;
       });

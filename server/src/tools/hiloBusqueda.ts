@@ -15,7 +15,11 @@ import {
 } from "../db/repos/busqueda";
 import { deColumnas, type EnvioEnColumnas } from "./envioEnColumnas";
 
-export type MensajeBusqueda = { hecho: true } | { parte: number } | { error: string };
+export type MensajeBusqueda =
+  | { hecho: true }
+  /** a part's file is closed; `fusionada`: its text indexes are merged into one piece */
+  | { parte: number; fusionada: boolean }
+  | { error: string };
 
 /** A part of the thread's tables, in a file of its own. */
 export interface ParteDeBusqueda {
@@ -62,9 +66,10 @@ puerto.on("message", (m: EnvioEnColumnas[] | "fin") => {
   try {
     if (m === "fin") {
       partes.forEach((p, i) => {
-        if (i === partes.length - 1) optimizarSqlite(db, p.tablas);
+        const fusionada = i === partes.length - 1;
+        if (fusionada) optimizarSqlite(db, p.tablas);
         db.exec(`DETACH DATABASE ${esquema(i)}`);
-        puerto.postMessage({ parte: i } satisfies MensajeBusqueda);
+        puerto.postMessage({ parte: i, fusionada } satisfies MensajeBusqueda);
       });
       db.close();
       puerto.close();
