@@ -103,6 +103,32 @@ describe("CSV import", () => {
     });
   });
 
+  it("reads the columns by name, in any order, a name given twice by its last column", async () => {
+    const r = await importarCsvEnProceso(
+      s.dbFile,
+      "articulos",
+      [
+        "Existencia.kelm01.1;PRECIO;notas;desc;numart;desc;existencia.KELM02",
+        "7;10,00;sin uso;viejo;940001;Brocha 2 in;",
+        "x;11;;;940002;Rodillo;3",
+      ].join("\n"),
+    );
+    expect(r).toMatchObject({ importadas: 1, rechazadas: 1 });
+    expect(r.rechazos[0]).toEqual({
+      linea: 3,
+      motivo: "existencia.kelm01.1 debe ser un número entero",
+    });
+    const a = await llamar(s, "GET", "api/articulos/codigo/940001", { token });
+    expect(a.json).toEqual({
+      numart: "940001",
+      desc: "Brocha 2 in",
+      unidad: "PZA",
+      precio: 10,
+      divisa: "P",
+      existencia: 7,
+    });
+  });
+
   it("refuses a file without a required column whole", async () => {
     await expect(importarCsvEnProceso(s.dbFile, "articulos", "numart,desc\n1,x\n")).rejects.toThrow(
       'Falta la columna "precio"',

@@ -106,6 +106,19 @@ const rechazar = (motivo: string): never => {
 
 type Fila = Record<string, string>;
 
+/** A row's fields by column name, the type's own apart from the others (`extra`). */
+const porNombre =
+  <T>(leer: (f: Fila, extra: Fila) => T | Promise<T>) =>
+  (cabecera: readonly string[], propias: readonly boolean[]): LectorDeFila<T> =>
+  (campos) => {
+    const fila: Fila = {};
+    const extra: Fila = {};
+    for (let j = 0; j < cabecera.length; j++) {
+      (propias[j] ? fila : extra)[cabecera[j]!] = (campos[j] ?? "").trim();
+    }
+    return leer(fila, extra);
+  };
+
 function entero(v: string | undefined, campo: string, min = 0): number {
   if (!v || !/^-?\d{1,15}$/.test(v) || Number(v) < min) {
     rechazar(`${campo} debe ser un número entero${min > 0 ? ` de ${min} o más` : ""}`);
@@ -141,8 +154,15 @@ interface Registro<T> {
   linea: number;
 }
 
+/** Reads one row's fields, in the order of the file's columns. */
+type LectorDeFila<T> = (campos: readonly string[]) => T | Promise<T>;
+
 interface Tipo<T> {
-  leer(f: Fila, extra: Fila): T | Promise<T>;
+  /**
+   * How the rows of a file with these columns (`cabecera`, in lower case; `propias`: per
+   * column, whether it is one of the type's own) are read
+   */
+  lector(cabecera: readonly string[], propias: readonly boolean[]): LectorDeFila<T>;
   clave(d: T): string;
   /** which of the keys exist already (read in the batch's transaction) */
   existentes(trx: Db, claves: string[]): Promise<Set<string>>;
@@ -198,7 +218,7 @@ interface EmpresaFila {
 
 const TIPO: { [K in TipoCsv]: Tipo<unknown> } = {
   empresas: {
-    leer: (f): EmpresaFila => ({
+    lector: porNombre<EmpresaFila>((f) => ({
       dir: texto(f.dir, "dir", true),
       nombre: texto(f.nombre, "nombre", true),
       rfccia: texto(f.rfccia, "rfccia", false),
@@ -206,7 +226,7 @@ const TIPO: { [K in TipoCsv]: Tipo<unknown> } = {
       almacen: f.numalm
         ? { numalm: entero(f.numalm, "numalm", 1), nomalm: texto(f.nomalm, "nomalm", true) }
         : null,
-    }),
+    })),
     clave: (d) => {
       const e = d as EmpresaFila;
       return e.almacen ? `${e.dir}\u0000${e.almacen.numalm}` : e.dir;
@@ -236,28 +256,44 @@ const TIPO: { [K in TipoCsv]: Tipo<unknown> } = {
     },
   },
   articulos: {
-    leer(f, extra): ArticuloNuevo {
-      const divisa = (f.divisa || "P").toUpperCase();
-      if (!esDivisa(divisa)) rechazar('divisa debe ser "P" o "D"');
-      const existencias: ArticuloNuevo["existencias"] = [];
-      for (const [col, v] of Object.entries(extra)) {
-        // "existencia.<dir>.<numalm>", or "existencia.<dir>" for a company without warehouses
+    // A million rows and more: the columns are looked up once per file, not per row.
+    lector(cabecera, propias) {
+      // (a name given twice: its last column, as by name)
+      const columna = (nombre: string) => cabecera.lastIndexOf(nombre);
+      const [numart, desc, unidad, precioCol, divisaCol, codigosCol] = [
+        "numart",
+        "desc",
+        "unidad",
+        "precio",
+        "divisa",
+        "codigos",
+      ].map(columna) as [number, number, number, number, number, number];
+      // "existencia.<dir>.<numalm>", or "existencia.<dir>" for a company without warehouses
+      const almacenes = [...new Set(cabecera.filter((_, j) => !propias[j]))].flatMap((col) => {
         const m = /^existencia\.([^.]+)(?:\.(\d+))?$/.exec(col);
-        if (!m || v === "") continue;
-        existencias.push({
-          dir: m[1]!.toUpperCase(),
-          numalm: Number(m[2] ?? 0),
-          cantidad: entero(v, col),
-        });
-      }
-      return {
-        numart: texto(f.numart, "numart", true),
-        desc: texto(f.desc, "desc", true),
-        unidad: texto(f.unidad || "PZA", "unidad", true),
-        precio: precio(f.precio),
-        divisa: divisa as ArticuloNuevo["divisa"],
-        codigos: (f.codigos ?? "").split(/[\s|]+/).filter((c) => c !== ""),
-        existencias,
+        return m
+          ? [{ col, j: columna(col), dir: m[1]!.toUpperCase(), numalm: Number(m[2] ?? 0) }]
+          : [];
+      });
+      return (campos): ArticuloNuevo => {
+        const valor = (j: number) => (j < 0 ? undefined : (campos[j] ?? "").trim());
+        const divisa = (valor(divisaCol) || "P").toUpperCase();
+        if (!esDivisa(divisa)) rechazar('divisa debe ser "P" o "D"');
+        const existencias: ArticuloNuevo["existencias"] = [];
+        for (const a of almacenes) {
+          const v = valor(a.j)!;
+          if (v !== "")
+            existencias.push({ dir: a.dir, numalm: a.numalm, cantidad: entero(v, a.col) });
+        }
+        return {
+          numart: texto(valor(numart), "numart", true),
+          desc: texto(valor(desc), "desc", true),
+          unidad: texto(valor(unidad) || "PZA", "unidad", true),
+          precio: precio(valor(precioCol)),
+          divisa: divisa as ArticuloNuevo["divisa"],
+          codigos: (valor(codigosCol) ?? "").split(/[\s|]+/).filter((c) => c !== ""),
+          existencias,
+        };
       };
     },
     clave: (d) => (d as ArticuloNuevo).numart,
@@ -279,7 +315,7 @@ const TIPO: { [K in TipoCsv]: Tipo<unknown> } = {
     },
   },
   clientes: {
-    leer: (f): Cliente => ({
+    lector: porNombre<Cliente>((f) => ({
       numcli: entero(f.numcli, "numcli", 1),
       nomcli: texto(f.nomcli, "nomcli", true),
       rfc: texto(f.rfc, "rfc", false),
@@ -288,7 +324,7 @@ const TIPO: { [K in TipoCsv]: Tipo<unknown> } = {
       cp: texto(f.cp, "cp", false),
       estado: texto(f.estado, "estado", false),
       telefono: texto(f.telefono, "telefono", false),
-    }),
+    })),
     clave: (d) => String((d as Cliente).numcli),
     existentes: (trx, claves) =>
       existentesPor(claves, async (parte) =>
@@ -305,7 +341,7 @@ const TIPO: { [K in TipoCsv]: Tipo<unknown> } = {
     },
   },
   vendedores: {
-    async leer(f): Promise<VendedorNuevo> {
+    lector: porNombre<VendedorNuevo>(async (f) => {
       return {
         dir: texto(f.dir, "dir", true),
         numvend: entero(f.numvend, "numvend", 1),
@@ -316,7 +352,7 @@ const TIPO: { [K in TipoCsv]: Tipo<unknown> } = {
         modificardescuento: siNo(f.modificardescuento),
         cobrar: siNo(f.cobrar),
       };
-    },
+    }),
     clave: (d) => `${(d as VendedorNuevo).dir}\u0000${(d as VendedorNuevo).numvend}`,
     async existentes(trx, claves) {
       const out = new Set<string>();
@@ -679,8 +715,8 @@ export async function importarFuente(
       "archivo" in fuente
         ? trozosCsvEnHilo(fuente.archivo, lectura, ilegible)
         : enTrozos(filasCsv(fuente, lectura, ilegible));
-    /** per column of the file: whether it is one of the type's own (else an extra one) */
-    let propias: boolean[] = [];
+    /** the rows' reader, once the header is read */
+    let leer: LectorDeFila<unknown> | null = null;
     for await (const trozo of trozos)
       for (const { campos, linea } of trozo) {
         if (!cabecera) {
@@ -689,21 +725,18 @@ export async function importarFuente(
             if (!cabecera.includes(r))
               throw new Error(`Falta la columna "${r}" en el archivo de ${tipo}`);
           }
-          propias = cabecera.map((c) => requeridas.includes(c) || opcionales.includes(c));
+          // per column of the file: whether it is one of the type's own (else an extra one)
+          const propias = cabecera.map((c) => requeridas.includes(c) || opcionales.includes(c));
+          leer = def.lector(cabecera, propias);
           if (sqlite && (await enTurno(async () => sinReindexarSiVaciaSqlite(sqlite)))) {
             if (conHilos) await aparte();
           }
           continue;
         }
         filas++;
-        const fila: Fila = {};
-        const extra: Fila = {};
-        for (let j = 0; j < cabecera.length; j++) {
-          (propias[j] ? fila : extra)[cabecera[j]!] = (campos[j] ?? "").trim();
-        }
         try {
           // (only a salesperson's row is read asynchronously: its password is hashed)
-          const leido = def.leer(fila, extra);
+          const leido = leer!(campos);
           const dato = leido instanceof Promise ? await leido : leido;
           if (empresas && !(await empresas((dato as VendedorNuevo).dir))) {
             rechazar(`no existe la empresa ${(dato as VendedorNuevo).dir}`);
