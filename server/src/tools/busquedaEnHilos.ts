@@ -1,21 +1,26 @@
 import { rmSync } from "node:fs";
 import { Worker } from "node:worker_threads";
 import type Database from "better-sqlite3";
-import { definicionesSqlite, type EnvioEntradas, type TablaDeEntradas } from "../db/repos/busqueda";
+import {
+  definicionesSqlite,
+  type TablaDeEntradas,
+  type TextosDeEntradas,
+} from "../db/repos/busqueda";
 import { argumentosDeHilo, scriptDeHilo } from "../db/scriptDeHilo";
 import { enColumnas } from "./envioEnColumnas";
 import type { MensajeBusqueda, ParteDeBusqueda } from "./hiloBusqueda";
 
-// Search entries of a large load into an empty catalogue, written on a thread of their own
-// (hiloBusqueda.ts), into files of its own beside the database, while this thread writes
-// the articles: SQLite has one writer, and the text indexes cost more than the rest of the
-// load. At the end the import merges and copies each file's tables in
-// (`copiarEntradasSqlite`) while the thread merges the last one's. One thread for both text
-// indexes keeps up with the import's writes of a million articles; a second one, for the
-// codes' index, would take the load little faster and hold as much memory again.
+// Search entries of a large load into an empty catalogue, written on threads of their own
+// (hiloBusqueda.ts), one per part of the search tables, each into a file of its own beside
+// the database, while this thread writes the articles: SQLite has one writer, and the text
+// indexes cost more than the rest of the load. This thread works their texts out; the
+// threads only write them. At the end each thread merges its text index into one piece,
+// side by side, and the import copies each file's tables in (`copiarEntradasSqlite`). With
+// one thread for both indexes, that thread set the pace of a load of a million articles,
+// and the import waited for its two merges at the end.
 
 /**
- * The thread's heap, in MB: its young generation holds a transaction's entries, which then
+ * Each thread's heap, in MB: its young generation holds a transaction's entries, which then
  * die young, and the whole leaves room for the few transactions on their way, so that they
  * are collected seldom. With 2 MB and 16 MB, collecting took a sixth of the thread's time;
  * with these, a twentieth.
@@ -23,38 +28,37 @@ import type { MensajeBusqueda, ParteDeBusqueda } from "./hiloBusqueda";
 const JOVEN_MB = 16;
 const HEAP_MB = 32;
 /**
- * Transactions handed to the thread and not yet written: past these, the import waits.
- * Now and then the thread merges its indexes' pieces, for as long as it takes to write
+ * Transactions handed to a thread and not yet written: past these, the import waits.
+ * Now and then a thread merges its indexes' pieces, for as long as it takes to write
  * several transactions, and meanwhile the import goes on. Each one waiting takes well under
  * a megabyte.
  */
 const ENVIOS_ADELANTE = 16;
 
-/** A part of the search tables that the thread has written, in its file. */
+/** A part of the search tables that its thread has written, in its file, merged. */
 export interface ParteTerminada {
   archivo: string;
   tablas: readonly TablaDeEntradas[];
-  /** its text indexes are merged into one piece */
-  fusionada: boolean;
 }
 
 export interface BusquedaEnHilos {
-  /** Hands over the entries of a committed transaction; waits while the thread is behind. */
-  enviar(envios: EnvioEntradas[]): Promise<void>;
+  /**
+   * Hands over the texts of a committed transaction's entries (for at least these parts'
+   * tables); waits while the thread is behind.
+   */
+  enviar(textos: TextosDeEntradas[]): Promise<void>;
   /**
    * Ends the writing: answers, per part in the order they were given, once its entries are
-   * written and the thread has closed its file, the part. The thread merges the last part's
-   * text indexes into one piece before; the others are left for the caller to merge
-   * (`optimizarSqlite`) meanwhile.
+   * written, its text index merged into one piece and its file closed, the part.
    */
   terminar(): Promise<ParteTerminada>[];
-  /** Stops the thread and removes its files. */
+  /** Stops the threads and removes their files. */
   cerrar(): Promise<void>;
 }
 
 /**
- * Starts the thread, which writes the search tables of `partes` (each a list of tables),
- * each part in a file named after the database file of `sqlite`. It ends them in that order.
+ * Starts a thread per part of `partes` (each a list of search tables), which writes the
+ * part's tables in a file named after the database file of `sqlite`.
  */
 export function busquedaEnHilos(
   sqlite: Database.Database,
@@ -71,38 +75,37 @@ export function busquedaEnHilos(
     tablas,
     definiciones: definicionesSqlite(sqlite, tablas),
   }));
-  const tablas = partes.flat();
-  const hilo = new Worker(script, {
-    workerData: { partes: suyas },
-    resourceLimits: { maxOldGenerationSizeMb: HEAP_MB, maxYoungGenerationSizeMb: JOVEN_MB },
-    execArgv: argumentosDeHilo(script),
+  const hilos = suyas.map((p) => {
+    const hilo = new Worker(script, {
+      workerData: { parte: p },
+      resourceLimits: { maxOldGenerationSizeMb: HEAP_MB, maxYoungGenerationSizeMb: JOVEN_MB },
+      execArgv: argumentosDeHilo(script),
+    });
+    return { hilo, enCurso: 0, terminada: null as ParteTerminada | null };
   });
-  let enCurso = 0;
-  /** the parts the thread has ended, in order */
-  const terminadas: ParteTerminada[] = [];
   let falla: Error | null = null;
   let avisar: (() => void) | null = null;
   const despertar = () => {
     avisar?.();
     avisar = null;
   };
-  hilo.on("message", (m: MensajeBusqueda) => {
-    if ("hecho" in m) enCurso--;
-    else if ("parte" in m) {
-      const { archivo, tablas } = suyas[m.parte]!;
-      terminadas.push({ archivo, tablas, fusionada: m.fusionada });
-    } else falla = new Error(`La búsqueda no se pudo escribir: ${m.error}`);
-    despertar();
-  });
-  hilo.on("error", (e) => {
-    falla = e;
-    despertar();
-  });
-  hilo.on("exit", () => {
-    if (terminadas.length < suyas.length)
-      falla ??= new Error("El escritor de la búsqueda terminó antes de tiempo");
-    despertar();
-  });
+  for (const [i, h] of hilos.entries()) {
+    h.hilo.on("message", (m: MensajeBusqueda) => {
+      if ("hecho" in m) h.enCurso--;
+      else if ("terminada" in m)
+        h.terminada = { archivo: suyas[i]!.archivo, tablas: suyas[i]!.tablas };
+      else falla = new Error(`La búsqueda no se pudo escribir: ${m.error}`);
+      despertar();
+    });
+    h.hilo.on("error", (e) => {
+      falla = e;
+      despertar();
+    });
+    h.hilo.on("exit", () => {
+      if (!h.terminada) falla ??= new Error("El escritor de la búsqueda terminó antes de tiempo");
+      despertar();
+    });
+  }
   // one waiter at a time: the import awaits each of these before the next
   const esperar = async (hasta: () => boolean) => {
     while (!hasta()) {
@@ -113,24 +116,26 @@ export function busquedaEnHilos(
   };
   return {
     async enviar(envios) {
-      if (envios.every(([entradas]) => entradas.length === 0)) return;
-      await esperar(() => enCurso < ENVIOS_ADELANTE);
-      enCurso++;
-      hilo.postMessage(envios.map((e) => enColumnas(e, tablas)));
+      if (envios.every((t) => t.ids.length === 0)) return;
+      await esperar(() => hilos.every((h) => h.enCurso < ENVIOS_ADELANTE));
+      for (const [i, h] of hilos.entries()) {
+        h.enCurso++;
+        h.hilo.postMessage(envios.map((e) => enColumnas(e, suyas[i]!.tablas)));
+      }
     },
     terminar() {
-      hilo.postMessage("fin");
+      for (const h of hilos) h.hilo.postMessage("fin");
       let antes: Promise<unknown> = Promise.resolve();
-      return suyas.map((_, i) => {
+      return hilos.map((h) => {
         const lista = antes
-          .then(() => esperar(() => terminadas.length > i))
-          .then(() => terminadas[i]!);
+          .then(() => esperar(() => h.terminada !== null))
+          .then(() => h.terminada!);
         antes = lista;
         return lista;
       });
     },
     async cerrar() {
-      await hilo.terminate();
+      await Promise.all(hilos.map((h) => h.hilo.terminate()));
       for (const p of suyas) {
         try {
           rmSync(p.archivo, { force: true });

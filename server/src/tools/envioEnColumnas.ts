@@ -1,43 +1,35 @@
-import type { EnvioEntradas, TablaDeEntradas } from "../db/repos/busqueda";
+import type { TablaDeEntradas, TextosDeEntradas } from "../db/repos/busqueda";
 
-// The search entries of one transaction as they travel to a search thread: in columns, with
-// only what that thread's tables need. Copying between threads costs by the value, and one
-// object per entry would also copy each entry's field names.
+// The search texts of one transaction as they travel to a search thread: in columns, with
+// only what that thread's tables take. Copying between threads costs by the value.
 
-export interface EnvioEnColumnas {
+export interface TextosEnColumnas {
   ids: Float64Array;
   nuevos: Uint8Array;
-  descs: string[];
-  /** the codes and barcodes, for the codes' index only */
-  numarts: string[] | null;
-  codigos: string[][] | null;
-  ordenados: boolean;
+  descs: string[] | null;
+  codigos: string[] | null;
 }
 
-/** The entries of `envio` that the tables `tablas` need, in columns. */
+/** The texts of `textos` that the tables `tablas` take, in columns. */
 export function enColumnas(
-  [entradas, ordenados]: EnvioEntradas,
+  textos: TextosDeEntradas,
   tablas: readonly TablaDeEntradas[],
-): EnvioEnColumnas {
-  const conCodigos = tablas.includes("busqueda_codigos");
+): TextosEnColumnas {
+  const conDesc = tablas.includes("busqueda_desc") || tablas.includes("busqueda_inicio");
   return {
-    ids: Float64Array.from(entradas, (e) => e.id),
-    nuevos: Uint8Array.from(entradas, (e) => (e.nuevo ? 1 : 0)),
-    descs: entradas.map((e) => e.desc),
-    numarts: conCodigos ? entradas.map((e) => e.numart) : null,
-    codigos: conCodigos ? entradas.map((e) => e.codigos) : null,
-    ordenados,
+    ids: Float64Array.from(textos.ids),
+    nuevos: Uint8Array.from(textos.nuevos, (n) => (n ? 1 : 0)),
+    descs: conDesc ? textos.descs : null,
+    codigos: tablas.includes("busqueda_codigos") ? textos.codigos : null,
   };
 }
 
-/** The entries again, as `escritorDeEntradas` takes them (without what was left out). */
-export function deColumnas(c: EnvioEnColumnas): EnvioEntradas {
-  const entradas = Array.from(c.ids, (id, i) => ({
-    id,
-    numart: c.numarts?.[i] ?? "",
-    desc: c.descs[i]!,
-    codigos: c.codigos?.[i] ?? [],
-    nuevo: c.nuevos[i] === 1,
-  }));
-  return [entradas, c.ordenados];
+/** The texts again, as `escritorDeTextos` takes them. */
+export function deColumnas(c: TextosEnColumnas): TextosDeEntradas {
+  return {
+    ids: Array.from(c.ids),
+    nuevos: Array.from(c.nuevos, (n) => n === 1),
+    descs: c.descs,
+    codigos: c.codigos,
+  };
 }

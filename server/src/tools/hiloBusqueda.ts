@@ -1,27 +1,26 @@
-// A search-entry writer thread of a large first load: writes the entries the import hands
-// it into some of the search tables, made in database files of its own (a part each). At
-// the end it closes every part but the last one at once, for the import to merge and copy
-// in, and merges the last part's text index into one piece meanwhile. The files are
-// scratch: no journal, no flushes; the import copies their tables into the real database
-// (busquedaEnHilos.ts).
+// A search-entry writer thread of a large first load: writes the texts the import hands it
+// into some of the search tables (a part), made in a database file of its own, and at the
+// end merges their text index into one piece and closes the file, for the import to copy
+// in. The file is scratch: no journal, no flushes; the import copies its tables into the
+// real database (busquedaEnHilos.ts).
 import { rmSync } from "node:fs";
 import { parentPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
 import {
-  escritorDeEntradas,
+  escritorDeTextos,
   fusionesSqlite,
   optimizarSqlite,
   type TablaDeEntradas,
 } from "../db/repos/busqueda";
-import { deColumnas, type EnvioEnColumnas } from "./envioEnColumnas";
+import { deColumnas, type TextosEnColumnas } from "./envioEnColumnas";
 
 export type MensajeBusqueda =
   | { hecho: true }
-  /** a part's file is closed; `fusionada`: its text indexes are merged into one piece */
-  | { parte: number; fusionada: boolean }
+  /** the part's text indexes are merged into one piece and its file is closed */
+  | { terminada: true }
   | { error: string };
 
-/** A part of the thread's tables, in a file of its own. */
+/** The part of the search tables a thread writes, in a file of its own. */
 export interface ParteDeBusqueda {
   archivo: string;
   tablas: readonly TablaDeEntradas[];
@@ -29,49 +28,30 @@ export interface ParteDeBusqueda {
   definiciones: string[];
 }
 
-const { partes } = workerData as { partes: ParteDeBusqueda[] };
+const { parte } = workerData as { parte: ParteDeBusqueda };
 const puerto = parentPort!;
 
-/** SQLite's page cache of each part, in KB: its writes mostly append. */
+/** SQLite's page cache, in KB: its writes mostly append. */
 const CACHE_KB = 2 * 1024;
 
-const esquema = (i: number) => `parte${i}`;
-// Each part's tables made on a connection of its own; then one connection holds every part
-// (an empty database in memory with the files attached), so that a transaction writes them
-// all, and a part is closed by detaching it.
-for (const p of partes) {
-  rmSync(p.archivo, { force: true });
-  const una = new Database(p.archivo);
-  for (const d of p.definiciones) una.exec(d);
-  fusionesSqlite(una, false, p.tablas);
-  una.close();
-}
-const db = new Database(":memory:");
-partes.forEach((p, i) => {
-  db.prepare(`ATTACH DATABASE ? AS ${esquema(i)}`).run(p.archivo);
-  db.pragma(`${esquema(i)}.journal_mode = OFF`);
-  db.pragma(`${esquema(i)}.synchronous = OFF`);
-  db.pragma(`${esquema(i)}.cache_size = -${CACHE_KB}`);
-});
-// (each table's name is found in the part that holds it)
-const escribir = escritorDeEntradas(
-  db,
-  partes.flatMap((p) => p.tablas),
-);
-const lote = db.transaction((envios: EnvioEnColumnas[]) => {
+rmSync(parte.archivo, { force: true });
+const db = new Database(parte.archivo);
+db.pragma("journal_mode = OFF");
+db.pragma("synchronous = OFF");
+db.pragma(`cache_size = -${CACHE_KB}`);
+for (const d of parte.definiciones) db.exec(d);
+fusionesSqlite(db, false, parte.tablas);
+const escribir = escritorDeTextos(db, parte.tablas);
+const lote = db.transaction((envios: TextosEnColumnas[]) => {
   for (const e of envios) escribir(deColumnas(e));
 });
 
-puerto.on("message", (m: EnvioEnColumnas[] | "fin") => {
+puerto.on("message", (m: TextosEnColumnas[] | "fin") => {
   try {
     if (m === "fin") {
-      partes.forEach((p, i) => {
-        const fusionada = i === partes.length - 1;
-        if (fusionada) optimizarSqlite(db, p.tablas);
-        db.exec(`DETACH DATABASE ${esquema(i)}`);
-        puerto.postMessage({ parte: i, fusionada } satisfies MensajeBusqueda);
-      });
+      optimizarSqlite(db, parte.tablas);
       db.close();
+      puerto.postMessage({ terminada: true } satisfies MensajeBusqueda);
       puerto.close();
       return;
     }

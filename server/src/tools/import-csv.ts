@@ -10,15 +10,16 @@ import { type ArticuloNuevo, escritorArticulos, guardarArticulos } from "../db/r
 import {
   copiarEntradasSqlite,
   type EnvioEntradas,
-  escritorDeEntradas,
+  escritorDeTextos,
   fusionarPasoSqlite,
   fusionesSqlite,
   indexadorSqlite,
   indiceInicioSqlite,
-  optimizarSqlite,
   reindexarSqlite,
   sinReindexarSiVaciaSqlite,
-  type TablaDeEntradas,
+  TABLAS_DE_ENTRADAS,
+  type TextosDeEntradas,
+  textosDeEntradas,
 } from "../db/repos/busqueda";
 import { type Cliente, guardarCliente } from "../db/repos/clientes";
 import { buscarAlmacen, buscarEmpresa, guardarAlmacen, guardarEmpresa } from "../db/repos/empresas";
@@ -499,16 +500,18 @@ export async function importarFuente(
     };
     // one transaction of the batch; its search entries go to their threads once it commits
     const guardar = async (registros: Registro<unknown>[], datos: unknown[]) => {
-      let entradas: EnvioEntradas[] = [];
+      let entradas: TextosDeEntradas[] = [];
+      // (the texts worked out once, here, for this thread's table and the search threads')
+      const aparte = enHilos
+        ? (e: EnvioEntradas) => {
+            const textos = textosDeEntradas(e, TABLAS_DE_ENTRADAS);
+            inicioPropio!(textos);
+            entradas.push(textos);
+          }
+        : undefined;
       const cuenta = await enTurno(async (trx) => {
         entradas = [];
         const cuenta = await contar(trx, registros);
-        const aparte = enHilos
-          ? (e: EnvioEntradas) => {
-              inicioPropio!(e);
-              entradas.push(e);
-            }
-          : undefined;
         await def.guardar(conexion, trx, datos, cuenta.antes, aparte);
         return cuenta;
       });
@@ -566,21 +569,20 @@ export async function importarFuente(
     if (sqlite) sqlite.pragma(`synchronous = ${si ? "NORMAL" : String(sincronia)}`);
   };
 
-  // A large load into an empty catalogue writes its text indexes on a thread of their own
+  // A large load into an empty catalogue writes its text indexes on threads of their own
   // while this one writes the articles, and copies them in at its end. This one writes the
   // "begins with" table itself (plain rows, in the order of the ids), and so builds its
-  // B-tree while the thread merges its indexes. Meanwhile the database asks for the entries
+  // B-tree while the threads merge their indexes. Meanwhile the database asks for the entries
   // to be built at the next start, in case the import is stopped.
   let enHilos: BusquedaEnHilos | null = null;
-  let inicioPropio: ((envio: EnvioEntradas) => void) | null = null;
+  let inicioPropio: ((textos: TextosDeEntradas) => void) | null = null;
   /** the entries are to be written again from the tables, at the end */
   let rehacer = false;
   let cachePropia: unknown = null;
   const aparte = async () => {
-    // the codes' index apart: this thread merges it (the smaller) while the search thread
-    // merges the descriptions'
+    // (the codes' index first: the smaller, merged and copied in first)
     enHilos = busquedaEnHilos(sqlite!, [["busqueda_codigos"], ["busqueda_desc"]]);
-    inicioPropio = escritorDeEntradas(sqlite!, ["busqueda_inicio"]);
+    inicioPropio = escritorDeTextos(sqlite!, ["busqueda_inicio"]);
     await enTurno(async () => {
       reindexarSqlite(sqlite!, true);
       indiceInicioSqlite(sqlite!, false);
@@ -591,7 +593,7 @@ export async function importarFuente(
     cachePropia = sqlite!.pragma("cache_size", { simple: true });
     sqlite!.pragma(`cache_size = -${CACHE_CARGA_APARTE_KB}`);
   };
-  const enviarEntradas = async (envios: EnvioEntradas[]) => {
+  const enviarEntradas = async (envios: TextosDeEntradas[]) => {
     if (!enHilos) return;
     try {
       await enHilos.enviar(envios);
@@ -612,12 +614,11 @@ export async function importarFuente(
         // (their failures are this block's, once awaited below)
         for (const p of partes) p.catch(() => {});
         await reponerIndice();
-        // Each part merged here but the thread's last one, and copied in a transaction of
-        // its own: the log of one is copied into the file while the next is written, and a
-        // sale waits less. The last clears the request to build the entries at the next start.
+        // Each part copied in a transaction of its own, once its thread has merged it: the
+        // log of one is copied into the file while the next is written, and a sale waits
+        // less. The last clears the request to build the entries at the next start.
         for (const [i, p] of partes.entries()) {
           const parte = await p;
-          if (!parte.fusionada) fusionarArchivo(parte.archivo, parte.tablas);
           copiada = await copiarBusqueda(parte.archivo, i === partes.length - 1);
           if (!copiada) break;
         }
@@ -771,18 +772,6 @@ export async function importarFuente(
 /** Rows one at a time as chunks of one, to be read as the thread's chunks are. */
 async function* enTrozos<T>(filas: AsyncIterable<T>): AsyncGenerator<T[]> {
   for await (const f of filas) yield [f];
-}
-
-/** Merges the text indexes of search tables written in a file of their own into one piece. */
-function fusionarArchivo(archivo: string, tablas: readonly TablaDeEntradas[]) {
-  const db = new Database(archivo);
-  try {
-    db.pragma("journal_mode = OFF");
-    db.pragma("synchronous = OFF");
-    optimizarSqlite(db, tablas);
-  } finally {
-    db.close();
-  }
 }
 
 /** Whether a file is large enough to be a large load (a file that is not there is not). */

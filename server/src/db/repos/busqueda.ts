@@ -113,6 +113,41 @@ export const TABLAS_DE_ENTRADAS = ["busqueda_desc", "busqueda_codigos", "busqued
 export type TablaDeEntradas = (typeof TABLAS_DE_ENTRADAS)[number];
 
 /**
+ * The texts of a batch's entries, as their tables take them (see `textosBusqueda`): only
+ * those that `tablas` need. These are worked out for every article of a load.
+ */
+export interface TextosDeEntradas {
+  ids: number[];
+  /** per entry: it is new (no rows to remove first) */
+  nuevos: boolean[];
+  /** folded descriptions, for the description index and "begins with" */
+  descs: string[] | null;
+  /** for the codes' index */
+  codigos: string[] | null;
+}
+
+/** The texts of `envio` that the tables `tablas` take. */
+export function textosDeEntradas(
+  [entradas, ordenados]: EnvioEntradas,
+  tablas: readonly TablaDeEntradas[],
+): TextosDeEntradas {
+  const conDesc = tablas.includes("busqueda_desc") || tablas.includes("busqueda_inicio");
+  return {
+    ids: entradas.map((e) => e.id),
+    nuevos: entradas.map((e) => e.nuevo),
+    descs: conDesc ? entradas.map((e) => plegar(e.desc)) : null,
+    codigos: tablas.includes("busqueda_codigos")
+      ? entradas.map((e) =>
+          codigosBusqueda(
+            e.numart,
+            ordenados ? e.codigos : enOrdenDeCodigos([...new Set(e.codigos)]),
+          ),
+        )
+      : null,
+  };
+}
+
+/**
  * The writes of search entries into `tablas` (all of them unless told) on SQLite's raw
  * handle, through statements prepared once: each entry's old rows removed (unless it is
  * new), then its texts inserted. Call it inside a write transaction, after the batch's
@@ -124,6 +159,15 @@ export function escritorDeEntradas(
   sqlite: Database.Database,
   tablas: readonly TablaDeEntradas[] = TABLAS_DE_ENTRADAS,
 ): (envio: EnvioEntradas) => void {
+  const escribir = escritorDeTextos(sqlite, tablas);
+  return (envio) => escribir(textosDeEntradas(envio, tablas));
+}
+
+/** The same, of texts already worked out (`textosDeEntradas`, for at least `tablas`). */
+export function escritorDeTextos(
+  sqlite: Database.Database,
+  tablas: readonly TablaDeEntradas[],
+): (textos: TextosDeEntradas) => void {
   const clave = (t: TablaDeEntradas) => (t === "busqueda_inicio" ? "id" : "rowid");
   const borrar = tablas.map((t) => sqlite.prepare(`DELETE FROM ${t} WHERE ${clave(t)} = ?`));
   // FTS5 takes its rows faster one statement each; a plain table, many to a statement
@@ -136,21 +180,15 @@ export function escritorDeEntradas(
   const inicio = tablas.includes("busqueda_inicio")
     ? insercionEnBloque(sqlite, "INSERT INTO busqueda_inicio (id, texto)", "(?, ?)")
     : null;
-  return ([entradas, ordenados]) => {
-    const viejas = entradas.filter((e) => !e.nuevo);
-    for (const b of borrar) for (const e of viejas) b.run(e.id);
-    // (each text only for the tables that take it: these run for every article of a load)
-    if (desc || inicio) {
-      const textos = entradas.map((e) => ({ id: e.id, desc: plegar(e.desc) }));
-      if (desc) for (const t of textos) desc.run(t.id, t.desc);
-      if (inicio) enBloques(textos, (p) => inicio(p.length).run(p.flatMap((t) => [t.id, t.desc])));
+  return ({ ids, nuevos, descs, codigos: textos }) => {
+    const viejas = ids.filter((_, i) => !nuevos[i]);
+    for (const b of borrar) for (const id of viejas) b.run(id);
+    if (desc) for (const [i, id] of ids.entries()) desc.run(id, descs![i]);
+    if (inicio) {
+      const filas = ids.map((id, i) => [id, descs![i]!] as const);
+      enBloques(filas, (p) => inicio(p.length).run(p.flat()));
     }
-    if (codigos) {
-      for (const e of entradas) {
-        const cs = ordenados ? e.codigos : enOrdenDeCodigos([...new Set(e.codigos)]);
-        codigos.run(e.id, codigosBusqueda(e.numart, cs));
-      }
-    }
+    if (codigos) for (const [i, id] of ids.entries()) codigos.run(id, textos![i]);
   };
 }
 
