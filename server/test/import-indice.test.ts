@@ -108,6 +108,8 @@ describe.skipIf(MOTOR === "postgres").each([
   let pedida: Promise<boolean> | false = false;
   /** the connection's `synchronous` after each batch of the first file */
   const esperas: unknown[] = [];
+  /** per file: its new rows and its replaced ones */
+  const cuentas: number[][] = [];
 
   beforeAll(async () => {
     carpeta = mkdtempSync(join(tmpdir(), "kelm-indice-"));
@@ -128,6 +130,7 @@ describe.skipIf(MOTOR === "postgres").each([
         },
       });
       expect(r.rechazos).toEqual([]);
+      cuentas.push([r.importadas, r.actualizadas]);
       for (const linea of archivo.slice(1)) {
         await enTransaccion(guardada.db, (trx) =>
           guardarArticulos(trx, buscadorSqlite, [filaDe(linea)]),
@@ -143,6 +146,12 @@ describe.skipIf(MOTOR === "postgres").each([
 
   it("are the entries the server itself writes for the same rows", async () => {
     const a = await contenido(importada);
+    // (the first into an empty catalogue, A4 given again in a later batch)
+    expect(cuentas).toEqual([
+      [5, 1],
+      [3, 1],
+      [1, 5],
+    ]);
     expect(a.codigosBusqueda).toContainEqual({ numart: "A6", codigos: "a6 750a z9" });
     expect(a.codigosBusqueda).toContainEqual({ numart: "A7", codigos: "a7 \uE000x 𝟘99" });
     expect(a.huerfanas).toEqual([{ n: 0 }]);

@@ -509,12 +509,29 @@ export async function importarFuente(
             entradas.push(textos);
           }
         : undefined;
-      const cuenta = await enTurno(async (trx) => {
-        entradas = [];
-        const cuenta = await contar(trx, registros);
-        await def.guardar(conexion, trx, datos, cuenta.antes, aparte);
-        return cuenta;
-      });
+      // `nuevas`: the rows go in as new, without their keys looked up first
+      const escribir = (nuevas: boolean) =>
+        enTurno(async (trx) => {
+          entradas = [];
+          const cuenta = nuevas
+            ? {
+                nuevas: datos.length,
+                actualizadas: registros.length - datos.length,
+                antes: new Set<string>(),
+              }
+            : await contar(trx, registros);
+          await def.guardar(conexion, trx, datos, cuenta.antes, aparte);
+          return cuenta;
+        });
+      // A load into an empty catalogue: a key can only exist if it came earlier in the file
+      // (or from elsewhere meanwhile). If one does after all, the insert refuses it, and the
+      // batch's transaction is written again the usual way, as is the rest of the file (it
+      // may well repeat more).
+      let cuenta = sinBuscarClaves ? await escribir(true).catch(() => null) : null;
+      if (!cuenta) {
+        sinBuscarClaves = false;
+        cuenta = await escribir(false);
+      }
       sumar(cuenta);
       await enviarEntradas(entradas);
     };
@@ -574,6 +591,8 @@ export async function importarFuente(
   // "begins with" table itself (plain rows, in the order of the ids), and so builds its
   // B-tree while the threads merge their indexes. Meanwhile the database asks for the entries
   // to be built at the next start, in case the import is stopped.
+  /** the rows go in as new without their keys looked up first (see `guardar`) */
+  let sinBuscarClaves = false;
   let enHilos: BusquedaEnHilos | null = null;
   let inicioPropio: ((textos: TextosDeEntradas) => void) | null = null;
   /** the entries are to be written again from the tables, at the end */
@@ -729,9 +748,10 @@ export async function importarFuente(
           // per column of the file: whether it is one of the type's own (else an extra one)
           const propias = cabecera.map((c) => requeridas.includes(c) || opcionales.includes(c));
           leer = def.lector(cabecera, propias);
-          if (sqlite && (await enTurno(async () => sinReindexarSiVaciaSqlite(sqlite)))) {
-            if (conHilos) await aparte();
-          }
+          // (SQLite, articles: into an empty catalogue)
+          const vacia = !!sqlite && (await enTurno(async () => sinReindexarSiVaciaSqlite(sqlite)));
+          sinBuscarClaves = vacia;
+          if (vacia && conHilos) await aparte();
           continue;
         }
         filas++;
