@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 
 /**
- * node's options in `npm run import-csv` (the young generation's bound), so that a bench
+ * node's options in `npm run import-csv` (the bounds of its heaps), so that a bench
  * runs the import as a shop runs it: without them its peak memory is that of another tool.
  */
 export function opcionesImportacion(raiz = "."): string[] {
