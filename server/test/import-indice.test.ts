@@ -105,7 +105,8 @@ describe.skipIf(MOTOR === "postgres").each([
   let carpeta: string;
   let importada: Conexion;
   let guardada: Conexion;
-  let pedida: Promise<boolean> | false = false;
+  /** whether, after the first batch of the first file, the next start was asked to rebuild */
+  let pedida: boolean | undefined;
   /** the connection's `synchronous` after each batch of the first file */
   const esperas: unknown[] = [];
   /** per file: its new rows and its replaced ones */
@@ -125,7 +126,12 @@ describe.skipIf(MOTOR === "postgres").each([
         // while the first file loads on threads, a stop would leave the entries to the next start
         avance: () => {
           if (archivo !== ARCHIVOS[0]) return;
-          pedida ||= reindexar(importada).then((n) => n === 1);
+          // (read at once: the file's end may come before an asynchronous read)
+          pedida ??=
+            importada
+              .sqlite!.prepare("SELECT count(*) FROM meta WHERE clave = 'reindexar_busqueda'")
+              .pluck()
+              .get() === 1;
           esperas.push(importada.sqlite!.pragma("synchronous", { simple: true }));
         },
       });
@@ -155,14 +161,18 @@ describe.skipIf(MOTOR === "postgres").each([
     expect(a.codigosBusqueda).toContainEqual({ numart: "A6", codigos: "a6 750a z9" });
     expect(a.codigosBusqueda).toContainEqual({ numart: "A7", codigos: "a7 \uE000x 𝟘99" });
     expect(a.huerfanas).toEqual([{ n: 0 }]);
-    // the import turns FTS5's own merging off while it loads, and on again
+    // the import turns FTS5's own merging off while it loads, and on again: its defaults,
+    // written or left out (a load on threads leaves them as they are)
     for (const t of ["busqueda_desc", "busqueda_codigos"]) {
-      const config = await sql.raw(`SELECT k, v FROM ${t}_config ORDER BY k`).execute(importada.db);
-      expect(config.rows, t).toEqual([
-        { k: "automerge", v: 4 },
-        { k: "crisismerge", v: 16 },
-        { k: "version", v: 4 },
-      ]);
+      const config = await sql.raw(`SELECT k, v FROM ${t}_config`).execute(importada.db);
+      const ajustes = Object.fromEntries(
+        config.rows.map((r) => [(r as { k: string }).k, (r as { v: number }).v]),
+      );
+      expect({ automerge: 4, crisismerge: 16, ...ajustes }, t).toEqual({
+        automerge: 4,
+        crisismerge: 16,
+        version: 4,
+      });
     }
     expect(a).toEqual(await contenido(guardada));
     await integridad(importada);
@@ -171,7 +181,7 @@ describe.skipIf(MOTOR === "postgres").each([
     expect(esperas).toContain(1);
     expect(importada.sqlite!.pragma("synchronous", { simple: true })).toBe(2);
     expect(importada.sqlite!.pragma("wal_autocheckpoint", { simple: true })).toBe(1000);
-    expect(await pedida).toBe(hilos);
+    expect(pedida).toBe(hilos);
     // the threads' files are gone
     expect(readdirSync(carpeta).filter((f) => f.includes("carga"))).toEqual([]);
   });
@@ -266,6 +276,17 @@ describe.skipIf(MOTOR === "postgres")("a first load whose search threads cannot 
         ),
     },
     {
+      caso: "a catalogue of a few articles, one of them changed by another writer meanwhile",
+      preparar: () => {},
+      antes: ["Z0,Clavo viejo,1,980,"],
+      alPrimerLote: (otra: Conexion) =>
+        enTransaccion(otra.db, (trx) =>
+          guardarArticulos(trx, buscadorSqlite, [filaDe("Z0,Clavo nuevo,1,980,")]),
+        ),
+      // the other writer's entry, not the one the threads' files took at the start
+      hallar: ["nuevo", "Z0"],
+    },
+    {
       caso: "its thread cannot make its file",
       // a folder where the thread's file goes
       preparar: (base: string) =>
@@ -275,13 +296,20 @@ describe.skipIf(MOTOR === "postgres")("a first load whose search threads cannot 
   ];
   it.each(CASOS)(
     "writes them from the tables at its end: $caso",
-    async ({ preparar, alPrimerLote }) => {
+    async ({ preparar, alPrimerLote, antes = [], hallar }) => {
       const carpeta = mkdtempSync(join(tmpdir(), "kelm-rehacer-"));
       const base = join(carpeta, "kelm.db");
       preparar(base);
       const importa = await abrirBase(base);
       const otra = await abrirBase(base);
       try {
+        if (antes.length > 0) {
+          await enTransaccion(importa.db, (trx) =>
+            guardarArticulos(trx, buscadorSqlite, antes.map(filaDe)),
+          );
+          // as the server's start leaves a new database
+          await buscadorSqlite.reindexarSiHaceFalta(importa.db);
+        }
         const archivo = ["numart,desc,precio,codigos"];
         for (let i = 0; i < 30; i++) archivo.push(`C${i},Clavo ${i},1,77${i}`);
         let lotes = 0;
@@ -305,6 +333,11 @@ describe.skipIf(MOTOR === "postgres")("a first load whose search threads cannot 
         expect(
           (await buscadorSqlite.buscar(importa.db, "7729", "KELM01", 1, 10)).map((x) => x.numart),
         ).toEqual(["C29"]);
+        if (hallar) {
+          const [texto, numart] = hallar;
+          const h = await buscadorSqlite.buscar(importa.db, texto!, "KELM01", 1, 10);
+          expect(h.map((x) => x.numart)).toEqual([numart]);
+        }
       } finally {
         await importa.close();
         await otra.close();

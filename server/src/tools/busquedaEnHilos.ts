@@ -1,8 +1,11 @@
 import { rmSync } from "node:fs";
 import { Worker } from "node:worker_threads";
-import type Database from "better-sqlite3";
+import Database from "better-sqlite3";
 import {
+  copiarEntradasSqlite,
   definicionesSqlite,
+  estadoDeEntradasSqlite,
+  fusionesSqlite,
   type TablaDeEntradas,
   type TextosDeEntradas,
 } from "../db/repos/busqueda";
@@ -39,6 +42,11 @@ const ENVIOS_ADELANTE = 16;
 export interface ParteTerminada {
   archivo: string;
   tablas: readonly TablaDeEntradas[];
+  /**
+   * the state of the database's entries in these tables when the file took them
+   * (`estadoDeEntradasSqlite`): unless it is the same, the file is not to be copied in
+   */
+  estado: string;
 }
 
 export interface BusquedaEnHilos {
@@ -73,8 +81,14 @@ export function busquedaEnHilos(
   const suyas: ParteDeBusqueda[] = partes.map((tablas, i) => ({
     archivo: `${sqlite.name}-carga-busqueda-${i}`,
     tablas,
-    definiciones: definicionesSqlite(sqlite, tablas),
   }));
+  const estados: string[] = [];
+  try {
+    for (const p of suyas) estados.push(prepararParte(sqlite, p));
+  } catch (e) {
+    quitar(suyas);
+    throw e;
+  }
   const hilos = suyas.map((p) => {
     const hilo = new Worker(script, {
       workerData: { parte: p },
@@ -92,8 +106,7 @@ export function busquedaEnHilos(
   for (const [i, h] of hilos.entries()) {
     h.hilo.on("message", (m: MensajeBusqueda) => {
       if ("hecho" in m) h.enCurso--;
-      else if ("terminada" in m)
-        h.terminada = { archivo: suyas[i]!.archivo, tablas: suyas[i]!.tablas };
+      else if ("terminada" in m) h.terminada = { ...suyas[i]!, estado: estados[i]! };
       else falla = new Error(`La búsqueda no se pudo escribir: ${m.error}`);
       despertar();
     });
@@ -136,13 +149,40 @@ export function busquedaEnHilos(
     },
     async cerrar() {
       await Promise.all(hilos.map((h) => h.hilo.terminate()));
-      for (const p of suyas) {
-        try {
-          rmSync(p.archivo, { force: true });
-        } catch {
-          // not a file of ours (a thread that could not make it): left as it is
-        }
-      }
+      quitar(suyas);
     },
   };
+}
+
+/**
+ * Makes a part's file: its tables as they are in the database, holding the database's
+ * entries (none, into an empty catalogue); answers their state then (`estadoDeEntradasSqlite`).
+ */
+function prepararParte(sqlite: Database.Database, parte: ParteDeBusqueda): string {
+  rmSync(parte.archivo, { force: true });
+  const db = new Database(parte.archivo);
+  try {
+    db.pragma("journal_mode = OFF");
+    db.pragma("synchronous = OFF");
+    for (const d of definicionesSqlite(sqlite, parte.tablas)) db.exec(d);
+    fusionesSqlite(db, false, parte.tablas);
+    db.prepare("ATTACH DATABASE ? AS principal").run(sqlite.name);
+    // read in one snapshot of the database: the entries copied, and their state
+    return db.transaction(() => {
+      copiarEntradasSqlite(db, "principal", "main");
+      return estadoDeEntradasSqlite(db, "principal", parte.tablas);
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+function quitar(partes: readonly ParteDeBusqueda[]) {
+  for (const p of partes) {
+    try {
+      rmSync(p.archivo, { force: true });
+    } catch {
+      // not a file of ours (something in the way of making it): left as it is
+    }
+  }
 }

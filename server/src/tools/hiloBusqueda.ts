@@ -1,17 +1,11 @@
-// A search-entry writer thread of a large first load: writes the texts the import hands it
-// into some of the search tables (a part), made in a database file of its own, and at the
-// end merges their text index into one piece and closes the file, for the import to copy
-// in. The file is scratch: no journal, no flushes; the import copies its tables into the
-// real database (busquedaEnHilos.ts).
-import { rmSync } from "node:fs";
+// A search-entry writer thread of a large load: writes the texts the import hands it into
+// some of the search tables (a part), in a database file made for it, and at the end merges
+// their text index into one piece and closes the file, for the import to copy in. The file
+// is scratch: no journal, no flushes; the import copies its tables into the real database
+// (busquedaEnHilos.ts).
 import { parentPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
-import {
-  escritorDeTextos,
-  fusionesSqlite,
-  optimizarSqlite,
-  type TablaDeEntradas,
-} from "../db/repos/busqueda";
+import { escritorDeTextos, optimizarSqlite, type TablaDeEntradas } from "../db/repos/busqueda";
 import { deColumnas, type TextosEnColumnas } from "./envioEnColumnas";
 
 export type MensajeBusqueda =
@@ -20,12 +14,10 @@ export type MensajeBusqueda =
   | { terminada: true }
   | { error: string };
 
-/** The part of the search tables a thread writes, in a file of its own. */
+/** The part of the search tables a thread writes, in a file of its own, made for it. */
 export interface ParteDeBusqueda {
   archivo: string;
   tablas: readonly TablaDeEntradas[];
-  /** the statements that make its tables as they are in the database */
-  definiciones: string[];
 }
 
 const { parte } = workerData as { parte: ParteDeBusqueda };
@@ -34,13 +26,10 @@ const puerto = parentPort!;
 /** SQLite's page cache, in KB: its writes mostly append. */
 const CACHE_KB = 2 * 1024;
 
-rmSync(parte.archivo, { force: true });
-const db = new Database(parte.archivo);
+const db = new Database(parte.archivo, { fileMustExist: true });
 db.pragma("journal_mode = OFF");
 db.pragma("synchronous = OFF");
 db.pragma(`cache_size = -${CACHE_KB}`);
-for (const d of parte.definiciones) db.exec(d);
-fusionesSqlite(db, false, parte.tablas);
 const escribir = escritorDeTextos(db, parte.tablas);
 const lote = db.transaction((envios: TextosEnColumnas[]) => {
   for (const e of envios) escribir(deColumnas(e));

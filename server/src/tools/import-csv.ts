@@ -15,6 +15,7 @@ import {
   fusionesSqlite,
   indexadorSqlite,
   indiceInicioSqlite,
+  reindexarPedidoSqlite,
   reindexarSqlite,
   sinReindexarSiVaciaSqlite,
   TABLAS_DE_ENTRADAS,
@@ -26,7 +27,7 @@ import { buscarAlmacen, buscarEmpresa, guardarAlmacen, guardarEmpresa } from "..
 import { guardarVendedor, type VendedorNuevo } from "../db/repos/vendedores";
 import { esDivisa } from "../reglas/dinero";
 import { hashContra } from "../seguridad/contrasenas";
-import { type BusquedaEnHilos, busquedaEnHilos } from "./busquedaEnHilos";
+import { type BusquedaEnHilos, busquedaEnHilos, type ParteTerminada } from "./busquedaEnHilos";
 import { filasCsv, type Lectura } from "./csv";
 import { trozosCsvEnHilo } from "./csvEnHilo";
 import { Progreso } from "./progreso";
@@ -69,6 +70,13 @@ export const FILAS_CARGA_GRANDE = 50_000;
  * written on threads of their own (see `busquedaEnHilos`): tens of thousands of articles.
  */
 export const BYTES_CARGA_GRANDE = 2 * 1024 * 1024;
+/**
+ * Articles a catalogue may hold for such a load to take the threads' way too (the demo's,
+ * say): their entries are copied into the threads' files at its start, and back with the
+ * new ones at its end. A larger catalogue, loaded again, mostly keeps its entries as they
+ * are, which that way would copy out and back.
+ */
+export const ARTICULOS_CARGA_APARTE = 50_000;
 /**
  * SQLite: how long the lock stays free between two of the import's transactions, once it
  * is a sale's turn: longer than a waiting write's pause between its tries, so that a sale
@@ -599,8 +607,13 @@ export async function importarFuente(
   let rehacer = false;
   let cachePropia: unknown = null;
   const aparte = async () => {
-    // (the codes' index first: the smaller, merged and copied in first)
-    enHilos = busquedaEnHilos(sqlite!, [["busqueda_codigos"], ["busqueda_desc"]]);
+    try {
+      // (the codes' index first: the smaller, merged and copied in first)
+      enHilos = busquedaEnHilos(sqlite!, [["busqueda_codigos"], ["busqueda_desc"]]);
+    } catch {
+      // its files cannot be made: the entries go into the database's own indexes
+      return;
+    }
     inicioPropio = escritorDeTextos(sqlite!, ["busqueda_inicio"]);
     await enTurno(async () => {
       reindexarSqlite(sqlite!, true);
@@ -638,7 +651,7 @@ export async function importarFuente(
         // less. The last clears the request to build the entries at the next start.
         for (const [i, p] of partes.entries()) {
           const parte = await p;
-          copiada = await copiarBusqueda(parte.archivo, i === partes.length - 1);
+          copiada = await copiarBusqueda(parte, i === partes.length - 1);
           if (!copiada) break;
         }
       } catch {
@@ -653,7 +666,7 @@ export async function importarFuente(
       rehacer = false;
     }
   };
-  const copiarBusqueda = async (archivo: string, ultima: boolean) => {
+  const copiarBusqueda = async (parte: ParteTerminada, ultima: boolean) => {
     // On a connection of its own: FTS5 keeps what it read of an index's layout on each
     // connection and reads it again only after another connection has written, so this
     // connection's indexes must see the copy as another's.
@@ -662,14 +675,15 @@ export async function importarFuente(
       otra.pragma("synchronous = FULL");
       // the log it writes is copied into the file by the checkpoints' thread, if there is one
       if (volcado) otra.pragma("wal_autocheckpoint = 0");
-      otra.prepare("ATTACH DATABASE ? AS carga_busqueda").run(archivo);
+      otra.prepare("ATTACH DATABASE ? AS carga_busqueda").run(parte.archivo);
       // a copy in order needs next to no page cache (each database has its own)
       for (const e of ["main", "carga_busqueda"]) {
         otra.pragma(`${e}.cache_size = -${CACHE_COPIA_KB}`);
       }
       const copiar = otra.transaction(() => {
-        // not when something else wrote search entries meanwhile (another import, say)
-        const copiada = copiarEntradasSqlite(otra, "carga_busqueda");
+        // not when something else wrote search entries meanwhile (another import, a change
+        // to an article): those would be lost
+        const copiada = copiarEntradasSqlite(otra, "carga_busqueda", "main", parte.estado);
         if (copiada && ultima) reindexarSqlite(otra, false);
         return copiada;
       });
@@ -751,7 +765,9 @@ export async function importarFuente(
           // (SQLite, articles: into an empty catalogue)
           const vacia = !!sqlite && (await enTurno(async () => sinReindexarSiVaciaSqlite(sqlite)));
           sinBuscarClaves = vacia;
-          if (vacia && conHilos) await aparte();
+          if (sqlite && conHilos && (vacia || (await enTurno(async () => pocasEntradas(sqlite))))) {
+            await aparte();
+          }
           continue;
         }
         filas++;
@@ -792,6 +808,20 @@ export async function importarFuente(
 /** Rows one at a time as chunks of one, to be read as the thread's chunks are. */
 async function* enTrozos<T>(filas: AsyncIterable<T>): AsyncGenerator<T[]> {
   for await (const f of filas) yield [f];
+}
+
+/**
+ * Whether a large load into this catalogue (SQLite) writes its search entries on threads
+ * too: when it holds few articles (`ARTICULOS_CARGA_APARTE`), whose entries then go into
+ * the threads' files first, and is not asked to have its entries built at the next start
+ * (they may not all be there). Call it inside a transaction.
+ */
+function pocasEntradas(sqlite: Database.Database): boolean {
+  const n = sqlite
+    .prepare("SELECT count(*) FROM (SELECT 1 FROM articulos LIMIT ?)")
+    .pluck()
+    .get(ARTICULOS_CARGA_APARTE + 1) as number;
+  return n <= ARTICULOS_CARGA_APARTE && !reindexarPedidoSqlite(sqlite);
 }
 
 /** Whether a file is large enough to be a large load (a file that is not there is not). */

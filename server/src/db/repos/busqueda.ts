@@ -554,6 +554,16 @@ export function sinReindexarSiVaciaSqlite(sqlite: Database.Database): boolean {
   return true;
 }
 
+/** Whether the search entries are asked to be built at the next start. */
+export function reindexarPedidoSqlite(sqlite: Database.Database): boolean {
+  return (
+    sqlite
+      .prepare("SELECT EXISTS (SELECT 1 FROM meta WHERE clave = 'reindexar_busqueda')")
+      .pluck()
+      .get() === 1
+  );
+}
+
 /**
  * Asks for the search entries to be built at the next start (`true`), or clears the
  * request. Call it inside a write transaction.
@@ -643,27 +653,51 @@ export function optimizarSqlite(sqlite: Database.Database, tablas: readonly stri
 const PARTES_DE_INDICE = ["data", "idx", "content", "docsize"] as const;
 
 /**
- * Copies search entries written elsewhere into those of this database's search tables, which
- * must be empty: `esquema` (an attached database) holds some of the search tables, made by
- * `definicionesSqlite` and written by `escritorDeEntradas`. A text index's own tables are
- * copied as they are, so nothing is indexed again; this database keeps its settings.
- * Answers false, copying nothing, when one of those tables here holds anything. Call it inside
- * a write transaction.
+ * What the text indexes of `esquema` among `tablas` hold, as each index's own record of its
+ * pieces says: the same again only while nothing has written them.
  */
-export function copiarEntradasSqlite(sqlite: Database.Database, esquema: string): boolean {
-  const tablas = new Set(
+export function estadoDeEntradasSqlite(
+  sqlite: Database.Database,
+  esquema: string,
+  tablas: readonly TablaDeEntradas[],
+): string {
+  // (FTS5 keeps that record as the row 10 of its data; every write changes it)
+  const indices = TABLAS_DE_ENTRADAS.filter((t) => tablas.includes(t) && esIndiceDeTexto(t));
+  const estados = indices.map((t) => {
+    const b = sqlite
+      .prepare(`SELECT block FROM "${esquema}".${t}_data WHERE id = 10`)
+      .pluck()
+      .get();
+    return b instanceof Buffer ? b.toString("hex") : null;
+  });
+  return JSON.stringify(estados);
+}
+
+/**
+ * Copies the search entries of the search tables that both `desde` and `hacia` hold (two
+ * databases on the same connection, one's tables made by `definicionesSqlite` from the
+ * other's) from `desde` over those of `hacia`. A text index's own tables are copied as they are, so nothing is indexed again;
+ * each keeps its settings. With `antes` (an `estadoDeEntradasSqlite` of `hacia`), copies
+ * nothing and answers false when something has written `hacia`'s entries since. Call it
+ * inside a transaction.
+ */
+export function copiarEntradasSqlite(
+  sqlite: Database.Database,
+  desde: string,
+  hacia: string,
+  antes?: string,
+): boolean {
+  const de = (esquema: string) =>
     sqlite
       .prepare(`SELECT name FROM "${esquema}".sqlite_master WHERE type = 'table'`)
       .pluck()
-      .all(),
-  );
+      .all();
+  const aqui = new Set(de(hacia));
+  const tablas = new Set(de(desde).filter((t) => aqui.has(t)));
   const copiadas = TABLAS_DE_ENTRADAS.filter((t) => tablas.has(t));
-  const ocupada = (t: TablaDeEntradas) =>
-    sqlite
-      .prepare(`SELECT EXISTS (SELECT 1 FROM main.${esIndiceDeTexto(t) ? `${t}_content` : t})`)
-      .pluck()
-      .get() === 1;
-  if (copiadas.some(ocupada)) return false;
+  if (antes !== undefined && estadoDeEntradasSqlite(sqlite, hacia, copiadas) !== antes) {
+    return false;
+  }
   // SQLite lets FTS5's own tables be written only outside its defensive mode
   sqlite.unsafeMode(true);
   try {
@@ -671,7 +705,9 @@ export function copiarEntradasSqlite(sqlite: Database.Database, esquema: string)
       const partes = esIndiceDeTexto(t) ? PARTES_DE_INDICE.map((p) => `${t}_${p}`) : [t];
       for (const p of partes.filter((p) => tablas.has(p))) {
         // (an empty index still has its first rows: its structure and its totals)
-        sqlite.exec(`DELETE FROM main.${p}; INSERT INTO main.${p} SELECT * FROM "${esquema}".${p}`);
+        sqlite.exec(
+          `DELETE FROM "${hacia}".${p}; INSERT INTO "${hacia}".${p} SELECT * FROM "${desde}".${p}`,
+        );
       }
     }
   } finally {
