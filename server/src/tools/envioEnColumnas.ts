@@ -1,4 +1,4 @@
-import type { TablaDeEntradas, TextosDeEntradas } from "../db/repos/busqueda";
+import { type TablaDeEntradas, type TextosDeEntradas, textosQueToman } from "../db/repos/busqueda";
 
 // The search texts of one transaction as they travel to a search thread: in columns, with
 // only what that thread's tables take. Copying between threads costs by the value.
@@ -15,12 +15,12 @@ export function enColumnas(
   textos: TextosDeEntradas,
   tablas: readonly TablaDeEntradas[],
 ): TextosEnColumnas {
-  const conDesc = tablas.includes("busqueda_desc") || tablas.includes("busqueda_inicio");
+  const toman = textosQueToman(tablas);
   return {
     ids: Float64Array.from(textos.ids),
     nuevos: Uint8Array.from(textos.nuevos, (n) => (n ? 1 : 0)),
-    descs: conDesc ? textos.descs : null,
-    codigos: tablas.includes("busqueda_codigos") ? textos.codigos : null,
+    descs: toman.desc ? textos.descs : null,
+    codigos: toman.codigos ? textos.codigos : null,
   };
 }
 

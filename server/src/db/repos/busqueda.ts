@@ -126,17 +126,25 @@ export interface TextosDeEntradas {
   codigos: string[] | null;
 }
 
+/** Which of an entry's texts the tables `tablas` take. */
+export function textosQueToman(tablas: readonly TablaDeEntradas[]) {
+  return {
+    desc: tablas.includes("busqueda_desc") || tablas.includes("busqueda_inicio"),
+    codigos: tablas.includes("busqueda_codigos"),
+  };
+}
+
 /** The texts of `envio` that the tables `tablas` take. */
 export function textosDeEntradas(
   [entradas, ordenados]: EnvioEntradas,
   tablas: readonly TablaDeEntradas[],
 ): TextosDeEntradas {
-  const conDesc = tablas.includes("busqueda_desc") || tablas.includes("busqueda_inicio");
+  const toman = textosQueToman(tablas);
   return {
     ids: entradas.map((e) => e.id),
     nuevos: entradas.map((e) => e.nuevo),
-    descs: conDesc ? entradas.map((e) => plegar(e.desc)) : null,
-    codigos: tablas.includes("busqueda_codigos")
+    descs: toman.desc ? entradas.map((e) => plegar(e.desc)) : null,
+    codigos: toman.codigos
       ? entradas.map((e) =>
           codigosBusqueda(
             e.numart,
